@@ -1,0 +1,2 @@
+// Local file access, page side.
+export {};

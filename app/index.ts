@@ -1,0 +1,2 @@
+// Main process of the module.
+export {};

@@ -1,0 +1,2 @@
+// Page bundle entry: everything the page start-up script needs.
+export {};
