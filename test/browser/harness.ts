@@ -117,3 +117,26 @@ export async function glErrors(page: Page, expr = 'window.gl'): Promise<number[]
     return errs;
   }, expr);
 }
+
+// Bundles a test entry (a .ts file of the test's own) for a test page: written to test/browser/pages/gen/NAME.js
+// and loaded by the page as /test/gen/NAME.js. The entry usually puts what the test drives on `window`.
+export async function bundleForPage(entry: string, name: string): Promise<string> {
+  const { build } = await import('esbuild');
+  await build({
+    entryPoints: [path.resolve(root, entry)],
+    outfile: path.join(root, 'test/browser/pages/gen', `${name}.js`),
+    bundle: true, format: 'iife', target: 'chrome120', logLevel: 'warning', sourcemap: 'inline',
+  });
+  return `/test/gen/${name}.js`;
+}
+
+// A blank page with a canvas (id "canvas") that loads the given scripts, served from memory under /test/.
+export async function openBlank(h: Harness, scripts: string[], opts: { hideExtensions?: string[]; width?: number; height?: number; canvas?: [number, number] } = {}): Promise<OpenedPage> {
+  const [cw, ch] = opts.canvas ?? [64, 64];
+  const html = `<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0">` +
+    `<canvas id="canvas" width="${cw}" height="${ch}"></canvas>` +
+    scripts.map((s) => `<script src="${s}"></script>`).join('') + `</body></html>`;
+  const o = await openPage(h, '/test/blank.html', opts);
+  await o.page.setContent(html, { waitUntil: 'load' });
+  return o;
+}
