@@ -7,7 +7,7 @@ const TRI = Utils.TRI_INDEX;
 
 // A stand-in mesh reading only what a merge reads. Its arrays carry `spare` junk entries past the counts, as a
 // dynamic mesh's do, so a merge that reads beyond the counts shows up.
-function fakeMesh(positions: number[], faces: number[][], opts: { matrix?: mat4; spare?: number } = {}): MergeSource {
+function fakeMesh(positions: number[], faces: number[][], opts: { matrix?: mat4; spare?: number } = {}) {
   const spare = opts.spare ?? 2;
   const nbV = positions.length / 3;
   const pad = (a: number[], per: number, junk: number) => [...a, ...new Array(spare * per).fill(junk)];
@@ -24,7 +24,7 @@ function fakeMesh(positions: number[], faces: number[][], opts: { matrix?: mat4;
   const f = new Uint32Array(pad(faces.flatMap(([a, b, cc, d]) => [a, b, cc, d ?? TRI]), 4, 77));
   const t = new Uint32Array(pad(tris, 3, 77));
   const matrix = opts.matrix ?? mat4.create();
-  return {
+  const mesh = {
     getNbVertices: () => nbV,
     getNbFaces: () => faces.length,
     getNbTriangles: () => tris.length / 3,
@@ -36,6 +36,7 @@ function fakeMesh(positions: number[], faces: number[][], opts: { matrix?: mat4;
     getTriangles: () => t,
     getMatrix: () => matrix,
   };
+  return mesh satisfies MergeSource;
 }
 
 const grid = (n: number) => Array.from({ length: n * 3 }, (_, i) => i + 0.25);
