@@ -1,0 +1,1325 @@
+import { mat3, mat4, vec3 } from 'gl-matrix';
+import { Utils } from './Utils';
+import { OctreeCell } from './OctreeCell';
+import type { MeshDataRecord, RingLayout } from './MeshData';
+import type { TransformDataRecord } from './TransformData';
+import type { RenderDataRecord } from '../graphics/RenderData';
+
+/** A list of vertex or face indices handed to the updates and queries: typed arrays and plain arrays alike. */
+export type IndexList = ArrayLike<number>;
+
+/** What `updateMatrices` needs of a camera. */
+export interface ViewSource {
+  getView(): mat4;
+  getProjection(): mat4;
+}
+
+const TRI_INDEX = 4294967295;
+
+// Numbers the side of a face that joins corner value v to the swept vertex i, when v is the lower end. The marker of
+// v holds one more than the last edge created with v as lower end; a marker above `base` means that edge was made
+// while sweeping i, so it is the edge {v, i}. Returns the new edge count.
+function numberSide(marker: Uint32Array, faceEdges: Uint32Array, slot: number, v: number, i: number, base: number, e: number): number {
+  if (v >= i) return e;
+  const m = marker[v];
+  if (m <= base) {
+    faceEdges[slot] = e;
+    marker[v] = e + 1;
+    return e + 1;
+  }
+  faceEdges[slot] = m - 1;
+  return e;
+}
+
+/**
+ * The base of every mesh. A mesh is thin: its data lives in three records it refers to (data, transform, render),
+ * shared by reference with the wrappers built around it. Every step that a subclass may replace is reached through
+ * `this`, also from inside `init` and `initTopology`.
+ */
+export class Mesh {
+  /** Id counter. */
+  static ID = 0;
+  /** Switches the vertex-cache reordering of `init` on. */
+  static OPTIMIZE = true;
+
+  /** Draw order: opaque meshes nearest first, then transparent ones farthest first. */
+  static sortFunction(meshA: Mesh, meshB: Mesh): number {
+    const aTr = meshA.isTransparent();
+    const bTr = meshB.isTransparent();
+    if (aTr && !bTr) return 1;
+    if (!aTr && bTr) return -1;
+    if (!aTr) return meshA.getDepth() - meshB.getDepth();
+    return meshB.getDepth() - meshA.getDepth();
+  }
+
+  _id: number;
+  _meshData!: MeshDataRecord;
+  _transformData!: TransformDataRecord;
+  _renderData: RenderDataRecord | null = null;
+  isDynamic = false;
+
+  constructor() {
+    this._id = Mesh.ID++;
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // Steps that subclasses override
+  // ---------------------------------------------------------------------------------------------------------------
+
+  /** Render triangles: a quad counts two. */
+  getNbTriangles(): number {
+    const tris = this._meshData._trianglesABC;
+    return tris ? tris.length / 3 : 0;
+  }
+
+  getVerticesProxy(): Float32Array {
+    return this._meshData._vertProxy!;
+  }
+
+  getNbEdges(): number {
+    const edges = this._meshData._edges;
+    return edges ? edges.length : 0;
+  }
+
+  initTopology(): void {
+    this.initFaceRings();
+    this.optimize();
+    this.initEdges();
+    this.initVertexRings();
+    this.initRenderTriangles();
+  }
+
+  /** Creates the per-vertex and per-face arrays for the present counts. */
+  allocateArrays(): void {
+    const md = this._meshData;
+    const nbVertices = md._nbVertices;
+    const nbFaces = md._nbFaces;
+
+    if (md._texCoordsST) {
+      // room for the seam duplicates behind the unique vertices
+      const nbTex = md._texCoordsST.length / 2;
+      md._verticesXYZ = grown(md._verticesXYZ, nbTex * 3);
+      md._normalsXYZ = new Float32Array(nbTex * 3);
+      md._colorsRGB = grown(md._colorsRGB, nbTex * 3);
+      md._materialsPBR = grown(md._materialsPBR, nbTex * 3);
+    } else {
+      // an array kept from before must still hold every vertex, or writes past its end would be lost
+      const n3 = nbVertices * 3;
+      if (!md._normalsXYZ || md._normalsXYZ.length < n3) md._normalsXYZ = new Float32Array(n3);
+      if (!md._colorsRGB || md._colorsRGB.length < n3) md._colorsRGB = new Float32Array(n3);
+      if (!md._materialsPBR || md._materialsPBR.length < n3) md._materialsPBR = new Float32Array(n3);
+    }
+
+    md._vertOnEdge = new Uint8Array(nbVertices);
+    md._vrvStartCount = new Uint32Array(nbVertices * 2);
+    md._vrfStartCount = new Uint32Array(nbVertices * 2);
+    md._vertTagFlags = new Int32Array(nbVertices);
+    md._vertSculptFlags = new Int32Array(nbVertices);
+    md._vertStateFlags = new Int32Array(nbVertices);
+    md._vertProxy = new Float32Array(nbVertices * 3);
+
+    md._faceEdges = new Uint32Array(nbFaces * 4);
+    md._facesToTriangles = new Uint32Array(nbFaces);
+    md._faceBoxes = new Float32Array(nbFaces * 6);
+    md._faceNormalsXYZ = new Float32Array(nbFaces * 3);
+    md._faceCentersXYZ = new Float32Array(nbFaces * 3);
+    md._facesTagFlags = new Int32Array(nbFaces);
+    md._facePosInLeaf = new Uint32Array(nbFaces);
+
+    md._faceLeaf = new Array<OctreeCell | null>(nbFaces).fill(null);
+  }
+
+  /** Vertex-cache reordering; a no-op for now, so faces and vertices keep the builder's order. */
+  optimize(): void {}
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // Identity and records
+  // ---------------------------------------------------------------------------------------------------------------
+
+  getID(): number {
+    return this._id;
+  }
+
+  setID(id: number): void {
+    this._id = id;
+  }
+
+  getMeshData(): MeshDataRecord {
+    return this._meshData;
+  }
+
+  setMeshData(meshData: MeshDataRecord): void {
+    this._meshData = meshData;
+  }
+
+  getTransformData(): TransformDataRecord {
+    return this._transformData;
+  }
+
+  setTransformData(transformData: TransformDataRecord): void {
+    this._transformData = transformData;
+  }
+
+  getRenderData(): RenderDataRecord | null {
+    return this._renderData;
+  }
+
+  setRenderData(renderData: RenderDataRecord | null): void {
+    this._renderData = renderData;
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // Setters: each stores its argument, taken over without a copy
+  // ---------------------------------------------------------------------------------------------------------------
+
+  setVertices(vAR: Float32Array): void {
+    this._meshData._verticesXYZ = vAR;
+    this._meshData._nbVertices = Math.floor(vAR.length / 3);
+  }
+
+  setFaces(fAR: Uint32Array): void {
+    this._meshData._facesABCD = fAR;
+    this._meshData._nbFaces = Math.floor(fAR.length / 4);
+  }
+
+  setTexCoords(tAR: Float32Array): void {
+    this._meshData._texCoordsST = tAR;
+    this._meshData._nbTexCoords = Math.floor(tAR.length / 2);
+  }
+
+  setColors(cAR: Float32Array): void {
+    this._meshData._colorsRGB = cAR;
+  }
+
+  setMaterials(mAR: Float32Array): void {
+    this._meshData._materialsPBR = mAR;
+  }
+
+  setVerticesDuplicateStartCount(startCount: Uint32Array): void {
+    this._meshData._duplicateStartCount = startCount;
+  }
+
+  setFacesTexCoord(fuAR: Uint32Array): void {
+    this._meshData._UVfacesABCD = fuAR;
+  }
+
+  setNbVertices(nbVertices: number): void {
+    this._meshData._nbVertices = nbVertices;
+  }
+
+  setNbFaces(nbFaces: number): void {
+    this._meshData._nbFaces = nbFaces;
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // Getters: the live arrays, read and written in place; valid once the mesh is initialised
+  // ---------------------------------------------------------------------------------------------------------------
+
+  getNbVertices(): number {
+    return this._meshData._nbVertices;
+  }
+
+  getNbFaces(): number {
+    return this._meshData._nbFaces;
+  }
+
+  getNbTexCoords(): number {
+    return this._meshData._nbTexCoords;
+  }
+
+  getVertices(): Float32Array {
+    return this._meshData._verticesXYZ!;
+  }
+
+  getNormals(): Float32Array {
+    return this._meshData._normalsXYZ!;
+  }
+
+  getColors(): Float32Array {
+    return this._meshData._colorsRGB!;
+  }
+
+  getMaterials(): Float32Array {
+    return this._meshData._materialsPBR!;
+  }
+
+  getVerticesOnEdge(): Uint8Array {
+    return this._meshData._vertOnEdge!;
+  }
+
+  getVerticesRingFace(): RingLayout {
+    return this._meshData._vertRingFace!;
+  }
+
+  getVerticesRingFaceStartCount(): Uint32Array {
+    return this._meshData._vrfStartCount!;
+  }
+
+  getVerticesRingVert(): RingLayout {
+    return this._meshData._vertRingVert!;
+  }
+
+  getVerticesRingVertStartCount(): Uint32Array {
+    return this._meshData._vrvStartCount!;
+  }
+
+  getVerticesTagFlags(): Int32Array {
+    return this._meshData._vertTagFlags!;
+  }
+
+  getVerticesSculptFlags(): Int32Array {
+    return this._meshData._vertSculptFlags!;
+  }
+
+  getVerticesStateFlags(): Int32Array {
+    return this._meshData._vertStateFlags!;
+  }
+
+  getFaces(): Uint32Array {
+    return this._meshData._facesABCD!;
+  }
+
+  getFaceEdges(): Uint32Array {
+    return this._meshData._faceEdges!;
+  }
+
+  getFaceNormals(): Float32Array {
+    return this._meshData._faceNormalsXYZ!;
+  }
+
+  getFacesToTriangles(): Uint32Array {
+    return this._meshData._facesToTriangles!;
+  }
+
+  getTriangles(): Uint32Array {
+    return this._meshData._trianglesABC!;
+  }
+
+  getFacesTagFlags(): Int32Array {
+    return this._meshData._facesTagFlags!;
+  }
+
+  getEdges(): Uint8ClampedArray {
+    return this._meshData._edges!;
+  }
+
+  getTexCoords(): Float32Array | null {
+    return this._meshData._texCoordsST;
+  }
+
+  getVerticesDuplicateStartCount(): Uint32Array | null {
+    return this._meshData._duplicateStartCount;
+  }
+
+  getFacesTexCoord(): Uint32Array | null {
+    return this._meshData._UVfacesABCD;
+  }
+
+  getTrianglesTexCoord(): Uint32Array | null {
+    return this._meshData._UVtrianglesABC;
+  }
+
+  /** The draw-array positions, all draw arrays being filled first when there are none yet. */
+  getVerticesDrawArrays(): Float32Array | null {
+    if (!this._meshData._DAverticesXYZ) this.updateDrawArrays();
+    return this._meshData._DAverticesXYZ;
+  }
+
+  getNormalsDrawArrays(): Float32Array | null {
+    return this._meshData._DAnormalsXYZ;
+  }
+
+  getColorsDrawArrays(): Float32Array | null {
+    return this._meshData._DAcolorsRGB;
+  }
+
+  getMaterialsDrawArrays(): Float32Array | null {
+    return this._meshData._DAmaterialsPBR;
+  }
+
+  getTexCoordsDrawArrays(): Float32Array | null {
+    return this._meshData._DAtexCoordsST;
+  }
+
+  getOctree(): OctreeCell {
+    return this._meshData._octree!;
+  }
+
+  getFaceBoxes(): Float32Array {
+    return this._meshData._faceBoxes!;
+  }
+
+  getFaceCenters(): Float32Array {
+    return this._meshData._faceCentersXYZ!;
+  }
+
+  getFacePosInLeaf(): Uint32Array {
+    return this._meshData._facePosInLeaf!;
+  }
+
+  getFaceLeaf(): (OctreeCell | null)[] {
+    return this._meshData._faceLeaf;
+  }
+
+  getLeavesToUpdate(): OctreeCell[] {
+    return this._meshData._leavesToUpdate;
+  }
+
+  getCenter(): vec3 {
+    return this._transformData._center;
+  }
+
+  getSymmetryOrigin(): vec3 {
+    return this._transformData._center;
+  }
+
+  getSymmetryNormal(): vec3 {
+    return this._transformData._symmetryNormal;
+  }
+
+  getMatrix(): mat4 {
+    return this._transformData._matrix;
+  }
+
+  getEditMatrix(): mat4 {
+    return this._transformData._editMatrix;
+  }
+
+  getMV(): mat4 {
+    return this._transformData._lastComputedMV;
+  }
+
+  getMVP(): mat4 {
+    return this._transformData._lastComputedMVP;
+  }
+
+  getN(): mat3 {
+    return this._transformData._lastComputedN;
+  }
+
+  getEN(): mat3 {
+    return this._transformData._lastComputedEN;
+  }
+
+  getDepth(): number {
+    return this._transformData._lastComputedDepth;
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // Derived queries
+  // ---------------------------------------------------------------------------------------------------------------
+
+  getNbQuads(): number {
+    return this.getNbTriangles() - this.getNbFaces();
+  }
+
+  hasOnlyTriangles(): boolean {
+    return this.getNbTriangles() === this.getNbFaces();
+  }
+
+  getRenderNbEdges(): number {
+    return this.getNbEdges();
+  }
+
+  hasUV(): boolean {
+    return !!this._meshData._texCoordsST;
+  }
+
+  /** The loose box of the octree root: the vertex box of the last full build, only growing since. */
+  getLocalBound(): Float64Array {
+    return this._meshData._octree!._aabbLoose;
+  }
+
+  getScale2(): number {
+    const m = this._transformData._matrix;
+    return m[0] * m[0] + m[4] * m[4] + m[8] * m[8];
+  }
+
+  getScale(): number {
+    return Math.sqrt(this.getScale2());
+  }
+
+  /** Opacity below 0.99 counts as transparent; a mesh without a render record is opaque. */
+  isTransparent(): boolean {
+    return this._renderData !== null && this._renderData._alpha < 0.99;
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // Transform
+  // ---------------------------------------------------------------------------------------------------------------
+
+  updateCenter(): void {
+    const box = this.getLocalBound();
+    vec3.set(this._transformData._center, (box[0] + box[3]) * 0.5, (box[1] + box[4]) * 0.5, (box[2] + box[5]) * 0.5);
+  }
+
+  /** Scales the model matrix so that the local box gets a world diagonal of `SCALE`. */
+  normalizeSize(): void {
+    const box = this.getLocalBound();
+    const diag = vec3.dist([box[0], box[1], box[2]], [box[3], box[4], box[5]]);
+    // a box without extent (one point, or no vertex) has no size to normalise
+    if (!(diag > 0) || !Number.isFinite(diag)) return;
+    const scale = Utils.SCALE / diag;
+    mat4.scale(this._transformData._matrix, this._transformData._matrix, [scale, scale, scale]);
+  }
+
+  /** World box of the local bound under the model matrix, written into the record's own `_worldBound`. */
+  computeWorldBound(): number[] {
+    const worldBound = this._meshData._worldBound;
+    const box = this.getLocalBound();
+    const m = this._transformData._matrix;
+    let xmin = m[12];
+    let ymin = m[13];
+    let zmin = m[14];
+    let xmax = xmin;
+    let ymax = ymin;
+    let zmax = zmin;
+    for (let i = 0; i < 3; ++i) {
+      const lo = box[i];
+      const hi = box[i + 3];
+      const base = i * 4;
+      let a = m[base] * hi;
+      let b = m[base] * lo;
+      if (a < b) {
+        xmin += a;
+        xmax += b;
+      } else {
+        xmin += b;
+        xmax += a;
+      }
+      a = m[base + 1] * hi;
+      b = m[base + 1] * lo;
+      if (a < b) {
+        ymin += a;
+        ymax += b;
+      } else {
+        ymin += b;
+        ymax += a;
+      }
+      a = m[base + 2] * hi;
+      b = m[base + 2] * lo;
+      if (a < b) {
+        zmin += a;
+        zmax += b;
+      } else {
+        zmin += b;
+        zmax += a;
+      }
+    }
+    worldBound[0] = xmin;
+    worldBound[1] = ymin;
+    worldBound[2] = zmin;
+    worldBound[3] = xmax;
+    worldBound[4] = ymax;
+    worldBound[5] = zmax;
+    return worldBound;
+  }
+
+  /** The per-frame matrices for the shaders and the depth of the centre for the draw order. */
+  updateMatrices(camera: ViewSource): void {
+    const td = this._transformData;
+    normalMatrix(td._lastComputedEN, td._editMatrix);
+    mat4.mul(td._lastComputedMV, camera.getView(), td._matrix);
+    normalMatrix(td._lastComputedN, td._lastComputedMV);
+    mat4.mul(td._lastComputedMVP, camera.getProjection(), td._lastComputedMV);
+    const mvp = td._lastComputedMVP;
+    const c = td._center;
+    td._lastComputedDepth = mvp[2] * c[0] + mvp[6] * c[1] + mvp[10] * c[2] + mvp[14];
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // Initialisation and topology
+  // ---------------------------------------------------------------------------------------------------------------
+
+  init(): void {
+    this.initColorsAndMaterials();
+    this.allocateArrays();
+    this.initTopology();
+    this.updateGeometry();
+    if (this._renderData) this.updateDuplicateColorsAndMaterials();
+    this.updateCenter();
+  }
+
+  /** Default colours (white) and materials where absent or of the wrong length. */
+  initColorsAndMaterials(): void {
+    const md = this._meshData;
+    const nbVertices = md._nbVertices;
+    const n3 = nbVertices * 3;
+    if (!md._colorsRGB || md._colorsRGB.length !== n3) {
+      md._colorsRGB = new Float32Array(n3).fill(1.0);
+    }
+    if (!md._materialsPBR || md._materialsPBR.length !== n3) {
+      const mAr = new Float32Array(n3);
+      for (let i = 0; i < n3; i += 3) {
+        mAr[i] = 0.18;
+        mAr[i + 1] = 0.08;
+        mAr[i + 2] = 1.0;
+      }
+      md._materialsPBR = mAr;
+    }
+  }
+
+  /** Face rings by a counting sort of the face corners by vertex. */
+  initFaceRings(): void {
+    const md = this._meshData;
+    const nbVertices = md._nbVertices;
+    const nbFaces = md._nbFaces;
+    const fAr = md._facesABCD!;
+    const vrfStartCount = md._vrfStartCount!;
+
+    const countRing = new Uint32Array(nbVertices);
+    for (let i = 0; i < nbFaces; ++i) {
+      const id = i * 4;
+      countRing[fAr[id]]++;
+      countRing[fAr[id + 1]]++;
+      countRing[fAr[id + 2]]++;
+      const d = fAr[id + 3];
+      if (d !== TRI_INDEX) countRing[d]++;
+    }
+
+    let acc = 0;
+    for (let i = 0; i < nbVertices; ++i) {
+      const count = countRing[i];
+      vrfStartCount[i * 2] = acc;
+      vrfStartCount[i * 2 + 1] = count;
+      acc += count;
+    }
+
+    // each ring is filled from its end, so it lists its faces in decreasing face number
+    const ringFace = new Uint32Array(Utils.getMemory(nbFaces * 6 * 4), 0, nbFaces * 6);
+    for (let i = 0; i < nbFaces; ++i) {
+      const id = i * 4;
+      let v = fAr[id];
+      ringFace[vrfStartCount[v * 2] + --countRing[v]] = i;
+      v = fAr[id + 1];
+      ringFace[vrfStartCount[v * 2] + --countRing[v]] = i;
+      v = fAr[id + 2];
+      ringFace[vrfStartCount[v * 2] + --countRing[v]] = i;
+      v = fAr[id + 3];
+      if (v !== TRI_INDEX) ringFace[vrfStartCount[v * 2] + --countRing[v]] = i;
+    }
+
+    md._vertRingFace = ringFace.slice(0, acc);
+  }
+
+  /** Edge numbers of the face sides and face counts of the edges, in one sweep over the vertices. */
+  initEdges(): void {
+    const md = this._meshData;
+    const nbVertices = md._nbVertices;
+    const nbFaces = md._nbFaces;
+    const fAr = md._facesABCD!;
+    const feAr = md._faceEdges!;
+    const ringFace = md._vertRingFace as Uint32Array;
+    const vrfStartCount = md._vrfStartCount!;
+
+    const marker = new Uint32Array(nbVertices);
+    let e = 0;
+    for (let i = 0; i < nbVertices; ++i) {
+      const base = e;
+      const start = vrfStartCount[i * 2];
+      const end = start + vrfStartCount[i * 2 + 1];
+      for (let j = start; j < end; ++j) {
+        const id = ringFace[j] * 4;
+        const a = fAr[id];
+        const b = fAr[id + 1];
+        const c = fAr[id + 2];
+        const d = fAr[id + 3];
+        if (d === TRI_INDEX) {
+          feAr[id + 3] = TRI_INDEX;
+          // sides: 0 joins a-b, 1 joins b-c, 2 joins c-a
+          if (i === a) {
+            e = numberSide(marker, feAr, id, b, i, base, e);
+            e = numberSide(marker, feAr, id + 2, c, i, base, e);
+          } else if (i === b) {
+            e = numberSide(marker, feAr, id, a, i, base, e);
+            e = numberSide(marker, feAr, id + 1, c, i, base, e);
+          } else {
+            e = numberSide(marker, feAr, id + 2, a, i, base, e);
+            e = numberSide(marker, feAr, id + 1, b, i, base, e);
+          }
+        } else {
+          // sides: 0 a-b, 1 b-c, 2 c-d, 3 d-a; the opposite corner is no neighbour
+          if (i === a) {
+            e = numberSide(marker, feAr, id, b, i, base, e);
+            e = numberSide(marker, feAr, id + 3, d, i, base, e);
+          } else if (i === b) {
+            e = numberSide(marker, feAr, id, a, i, base, e);
+            e = numberSide(marker, feAr, id + 1, c, i, base, e);
+          } else if (i === c) {
+            e = numberSide(marker, feAr, id + 1, b, i, base, e);
+            e = numberSide(marker, feAr, id + 2, d, i, base, e);
+          } else {
+            e = numberSide(marker, feAr, id + 3, a, i, base, e);
+            e = numberSide(marker, feAr, id + 2, c, i, base, e);
+          }
+        }
+      }
+    }
+
+    const eAr = new Uint8ClampedArray(e);
+    for (let i = 0; i < nbFaces; ++i) {
+      const id = i * 4;
+      eAr[feAr[id]]++;
+      eAr[feAr[id + 1]]++;
+      eAr[feAr[id + 2]]++;
+      const d = feAr[id + 3];
+      if (d !== TRI_INDEX) eAr[d]++;
+    }
+    md._edges = eAr;
+  }
+
+  /** Vertex rings with their start/count table, and the border flags. */
+  initVertexRings(): void {
+    const md = this._meshData;
+    const nbVertices = md._nbVertices;
+    const fAr = md._facesABCD!;
+    const ringFace = md._vertRingFace as Uint32Array;
+    const vrfStartCount = md._vrfStartCount!;
+    const vrvStartCount = md._vrvStartCount!;
+    const vertOnEdge = md._vertOnEdge!;
+    const tagFlags = md._vertTagFlags!;
+
+    const ringVert = new Uint32Array(this.getNbEdges() * 2);
+    let w = 0;
+    let tag = Utils.TAG_FLAG;
+    for (let i = 0; i < nbVertices; ++i) {
+      const stamp = ++tag;
+      let count = 0;
+      const start = vrfStartCount[i * 2];
+      const nbRing = vrfStartCount[i * 2 + 1];
+      const end = start + nbRing;
+      for (let j = start; j < end; ++j) {
+        const id = ringFace[j] * 4;
+        const d = fAr[id + 3];
+        let first: number;
+        let second: number;
+        if (fAr[id] === i) {
+          first = d !== TRI_INDEX ? d : fAr[id + 2];
+          second = fAr[id + 1];
+        } else if (fAr[id + 1] === i || d === i) {
+          first = fAr[id];
+          second = fAr[id + 2];
+        } else if (d !== TRI_INDEX) {
+          first = d;
+          second = fAr[id + 1];
+        } else {
+          first = fAr[id];
+          second = fAr[id + 1];
+        }
+        if (tagFlags[first] !== stamp) {
+          tagFlags[first] = stamp;
+          ringVert[w + count++] = first;
+        }
+        if (tagFlags[second] !== stamp) {
+          tagFlags[second] = stamp;
+          ringVert[w + count++] = second;
+        }
+      }
+      vrvStartCount[i * 2] = w;
+      vrvStartCount[i * 2 + 1] = count;
+      w += count;
+      if (nbRing !== count) vertOnEdge[i] = 1;
+    }
+    Utils.TAG_FLAG = tag;
+    md._vertRingVert = ringVert;
+  }
+
+  initRenderTriangles(): void {
+    const md = this._meshData;
+    if (md._texCoordsST && md._UVfacesABCD) md._UVtrianglesABC = this.computeTrianglesFromFaces(md._UVfacesABCD);
+    md._trianglesABC = this.computeTrianglesFromFaces(md._facesABCD!);
+  }
+
+  /** A new triangle array for a face array (a quad gives a-b-c then a-c-d); writes each face's first triangle. */
+  computeTrianglesFromFaces(faces: Uint32Array): Uint32Array {
+    const md = this._meshData;
+    const nbFaces = md._nbFaces;
+    const facesToTris = md._facesToTriangles!;
+    const iAr = new Uint32Array(Utils.getMemory(nbFaces * 6 * 4), 0, nbFaces * 6);
+    let acc = 0;
+    for (let i = 0; i < nbFaces; ++i) {
+      facesToTris[i] = acc;
+      const id = i * 4;
+      const a = faces[id];
+      const c = faces[id + 2];
+      const t = acc * 3;
+      iAr[t] = a;
+      iAr[t + 1] = faces[id + 1];
+      iAr[t + 2] = c;
+      acc++;
+      const d = faces[id + 3];
+      if (d !== TRI_INDEX) {
+        iAr[t + 3] = a;
+        iAr[t + 4] = c;
+        iAr[t + 5] = d;
+        acc++;
+      }
+    }
+    return iAr.slice(0, acc * 3);
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // Geometry update
+  // ---------------------------------------------------------------------------------------------------------------
+
+  /** Refreshes normals, boxes and the octree for the listed faces and vertices, or for everything without lists. */
+  updateGeometry(iFaces?: IndexList, iVerts?: IndexList): void {
+    this.updateFacesAabbAndNormal(iFaces);
+    this.updateVerticesNormal(iVerts);
+    this.updateOctree(iFaces);
+    if (this._renderData) {
+      this.updateDuplicateGeometry(iVerts);
+      this.updateDrawArrays(iFaces);
+    }
+  }
+
+  updateFacesAabbAndNormal(iFaces?: IndexList): void {
+    const md = this._meshData;
+    const faceNormals = md._faceNormalsXYZ!;
+    const faceBoxes = md._faceBoxes!;
+    const faceCenters = md._faceCentersXYZ!;
+    const vAr = md._verticesXYZ!;
+    const fAr = md._facesABCD!;
+
+    const full = iFaces === undefined;
+    const nb = full ? md._nbFaces : iFaces.length;
+    for (let k = 0; k < nb; ++k) {
+      const ind = full ? k : iFaces[k];
+      const idTri = ind * 3;
+      const idFace = ind * 4;
+      const idBox = ind * 6;
+      const ia = fAr[idFace] * 3;
+      const ib = fAr[idFace + 1] * 3;
+      const ic = fAr[idFace + 2] * 3;
+      const d = fAr[idFace + 3];
+
+      const v1x = vAr[ia];
+      const v1y = vAr[ia + 1];
+      const v1z = vAr[ia + 2];
+      const v2x = vAr[ib];
+      const v2y = vAr[ib + 1];
+      const v2z = vAr[ib + 2];
+      const v3x = vAr[ic];
+      const v3y = vAr[ic + 1];
+      const v3z = vAr[ic + 2];
+
+      // (B - A) x (C - A)
+      const ax = v2x - v1x;
+      const ay = v2y - v1y;
+      const az = v2z - v1z;
+      const bx = v3x - v1x;
+      const by = v3y - v1y;
+      const bz = v3z - v1z;
+      let nx = ay * bz - az * by;
+      let ny = az * bx - ax * bz;
+      let nz = ax * by - ay * bx;
+
+      let xmin = v1x < v2x ? (v1x < v3x ? v1x : v3x) : v2x < v3x ? v2x : v3x;
+      let ymin = v1y < v2y ? (v1y < v3y ? v1y : v3y) : v2y < v3y ? v2y : v3y;
+      let zmin = v1z < v2z ? (v1z < v3z ? v1z : v3z) : v2z < v3z ? v2z : v3z;
+      let xmax = v1x > v2x ? (v1x > v3x ? v1x : v3x) : v2x > v3x ? v2x : v3x;
+      let ymax = v1y > v2y ? (v1y > v3y ? v1y : v3y) : v2y > v3y ? v2y : v3y;
+      let zmax = v1z > v2z ? (v1z > v3z ? v1z : v3z) : v2z > v3z ? v2z : v3z;
+
+      if (d !== TRI_INDEX) {
+        const id = d * 3;
+        const v4x = vAr[id];
+        const v4y = vAr[id + 1];
+        const v4z = vAr[id + 2];
+        // second triangle (A, C, D): (C - D) x (C - A)
+        const cx = v3x - v4x;
+        const cy = v3y - v4y;
+        const cz = v3z - v4z;
+        nx += cy * bz - cz * by;
+        ny += cz * bx - cx * bz;
+        nz += cx * by - cy * bx;
+        if (v4x < xmin) xmin = v4x;
+        if (v4x > xmax) xmax = v4x;
+        if (v4y < ymin) ymin = v4y;
+        if (v4y > ymax) ymax = v4y;
+        if (v4z < zmin) zmin = v4z;
+        if (v4z > zmax) zmax = v4z;
+      }
+
+      faceNormals[idTri] = nx;
+      faceNormals[idTri + 1] = ny;
+      faceNormals[idTri + 2] = nz;
+      faceBoxes[idBox] = xmin;
+      faceBoxes[idBox + 1] = ymin;
+      faceBoxes[idBox + 2] = zmin;
+      faceBoxes[idBox + 3] = xmax;
+      faceBoxes[idBox + 4] = ymax;
+      faceBoxes[idBox + 5] = zmax;
+      faceCenters[idTri] = (xmin + xmax) * 0.5;
+      faceCenters[idTri + 1] = (ymin + ymax) * 0.5;
+      faceCenters[idTri + 2] = (zmin + zmax) * 0.5;
+    }
+  }
+
+  /** Vertex normal: the mean of the unnormalised normals of the faces around the vertex. */
+  updateVerticesNormal(iVerts?: IndexList): void {
+    const md = this._meshData;
+    const nAr = md._normalsXYZ!;
+    const faceNormals = md._faceNormalsXYZ!;
+    const ring = md._vertRingFace!;
+    const full = iVerts === undefined;
+    const nb = full ? md._nbVertices : iVerts.length;
+
+    if (ArrayBuffer.isView(ring)) {
+      const ringFace = ring as Uint32Array;
+      const vrfStartCount = md._vrfStartCount!;
+      for (let k = 0; k < nb; ++k) {
+        const ind = full ? k : iVerts[k];
+        const start = vrfStartCount[ind * 2];
+        const count = vrfStartCount[ind * 2 + 1];
+        let nx = 0;
+        let ny = 0;
+        let nz = 0;
+        for (let j = start, end = start + count; j < end; ++j) {
+          const id = ringFace[j] * 3;
+          nx += faceNormals[id];
+          ny += faceNormals[id + 1];
+          nz += faceNormals[id + 2];
+        }
+        const inv = count > 0 ? 1 / count : 0;
+        nAr[ind * 3] = nx * inv;
+        nAr[ind * 3 + 1] = ny * inv;
+        nAr[ind * 3 + 2] = nz * inv;
+      }
+      return;
+    }
+
+    const lists = ring as number[][];
+    for (let k = 0; k < nb; ++k) {
+      const ind = full ? k : iVerts[k];
+      const list = lists[ind];
+      const count = list.length;
+      let nx = 0;
+      let ny = 0;
+      let nz = 0;
+      for (let j = 0; j < count; ++j) {
+        const id = list[j] * 3;
+        nx += faceNormals[id];
+        ny += faceNormals[id + 1];
+        nz += faceNormals[id + 2];
+      }
+      const inv = count > 0 ? 1 / count : 0;
+      nAr[ind * 3] = nx * inv;
+      nAr[ind * 3 + 1] = ny * inv;
+      nAr[ind * 3 + 2] = nz * inv;
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // Neighbourhood queries: a fresh TAG_FLAG stamp each, collected in the scratch pool, copied out exactly
+  // ---------------------------------------------------------------------------------------------------------------
+
+  /** The distinct faces around the given vertices, in order of first appearance. */
+  getFacesFromVertices(iVerts: IndexList): Uint32Array {
+    const md = this._meshData;
+    const nbFaces = md._nbFaces;
+    const tagFlags = md._facesTagFlags!;
+    const ring = md._vertRingFace!;
+    const tag = ++Utils.TAG_FLAG;
+    const out = new Uint32Array(Utils.getMemory(nbFaces * 4), 0, nbFaces);
+    let acc = 0;
+    const nb = iVerts.length;
+    if (ArrayBuffer.isView(ring)) {
+      const ringFace = ring as Uint32Array;
+      const vrfStartCount = md._vrfStartCount!;
+      for (let i = 0; i < nb; ++i) {
+        const v = iVerts[i];
+        const start = vrfStartCount[v * 2];
+        const end = start + vrfStartCount[v * 2 + 1];
+        for (let j = start; j < end; ++j) {
+          const f = ringFace[j];
+          if (tagFlags[f] !== tag) {
+            tagFlags[f] = tag;
+            out[acc++] = f;
+          }
+        }
+      }
+    } else {
+      const lists = ring as number[][];
+      for (let i = 0; i < nb; ++i) {
+        const list = lists[iVerts[i]];
+        for (let j = 0, l = list.length; j < l; ++j) {
+          const f = list[j];
+          if (tagFlags[f] !== tag) {
+            tagFlags[f] = tag;
+            out[acc++] = f;
+          }
+        }
+      }
+    }
+    return out.slice(0, acc);
+  }
+
+  /** The distinct corners of the given faces, in order of first appearance. */
+  getVerticesFromFaces(iFaces: IndexList): Uint32Array {
+    const md = this._meshData;
+    const tagFlags = md._vertTagFlags!;
+    const fAr = md._facesABCD!;
+    const tag = ++Utils.TAG_FLAG;
+    const nb = iFaces.length;
+    const out = new Uint32Array(Utils.getMemory(nb * 4 * 4), 0, nb * 4);
+    let acc = 0;
+    for (let i = 0; i < nb; ++i) {
+      const id = iFaces[i] * 4;
+      for (let k = 0; k < 4; ++k) {
+        const v = fAr[id + k];
+        if (v === TRI_INDEX || tagFlags[v] === tag) continue;
+        tagFlags[v] = tag;
+        out[acc++] = v;
+      }
+    }
+    return out.slice(0, acc);
+  }
+
+  /** The given vertices, then `nRing` rings of neighbours, each ring in order of discovery. */
+  expandsVertices(iVerts: IndexList, nRing: number): Uint32Array {
+    const md = this._meshData;
+    const tagFlags = md._vertTagFlags!;
+    const ring = md._vertRingVert!;
+    const tag = ++Utils.TAG_FLAG;
+    const nbInput = iVerts.length;
+    // the input is copied as it stands (repeats included), so make room for it besides every vertex
+    const size = nbInput + md._nbVertices;
+    const out = new Uint32Array(Utils.getMemory(size * 4), 0, size);
+    for (let i = 0; i < nbInput; ++i) {
+      const v = iVerts[i];
+      out[i] = v;
+      tagFlags[v] = tag;
+    }
+    let acc = nbInput;
+    let begin = 0;
+    const compact = ArrayBuffer.isView(ring);
+    const ringVert = ring as Uint32Array;
+    const lists = ring as number[][];
+    const vrvStartCount = md._vrvStartCount!;
+    for (let r = 0; r < nRing; ++r) {
+      const end = acc;
+      for (let i = begin; i < end; ++i) {
+        const v = out[i];
+        if (compact) {
+          const start = vrvStartCount[v * 2];
+          const stop = start + vrvStartCount[v * 2 + 1];
+          for (let j = start; j < stop; ++j) {
+            const n = ringVert[j];
+            if (tagFlags[n] !== tag) {
+              tagFlags[n] = tag;
+              out[acc++] = n;
+            }
+          }
+        } else {
+          const list = lists[v];
+          for (let j = 0, l = list.length; j < l; ++j) {
+            const n = list[j];
+            if (tagFlags[n] !== tag) {
+              tagFlags[n] = tag;
+              out[acc++] = n;
+            }
+          }
+        }
+      }
+      begin = end;
+    }
+    return out.slice(0, acc);
+  }
+
+  /** The given faces, then `nRing` rings of faces sharing a vertex, each ring in order of discovery. */
+  expandsFaces(iFaces: IndexList, nRing: number): Uint32Array {
+    const md = this._meshData;
+    const tagFlags = md._facesTagFlags!;
+    const fAr = md._facesABCD!;
+    const ring = md._vertRingFace!;
+    const tag = ++Utils.TAG_FLAG;
+    const nbInput = iFaces.length;
+    const size = nbInput + md._nbFaces;
+    const out = new Uint32Array(Utils.getMemory(size * 4), 0, size);
+    for (let i = 0; i < nbInput; ++i) {
+      const f = iFaces[i];
+      out[i] = f;
+      tagFlags[f] = tag;
+    }
+    let acc = nbInput;
+    let begin = 0;
+    const compact = ArrayBuffer.isView(ring);
+    const ringFace = ring as Uint32Array;
+    const lists = ring as number[][];
+    const vrfStartCount = md._vrfStartCount!;
+    for (let r = 0; r < nRing; ++r) {
+      const end = acc;
+      for (let i = begin; i < end; ++i) {
+        const id = out[i] * 4;
+        for (let k = 0; k < 4; ++k) {
+          const v = fAr[id + k];
+          if (v === TRI_INDEX) continue;
+          if (compact) {
+            const start = vrfStartCount[v * 2];
+            const stop = start + vrfStartCount[v * 2 + 1];
+            for (let j = start; j < stop; ++j) {
+              const f = ringFace[j];
+              if (tagFlags[f] !== tag) {
+                tagFlags[f] = tag;
+                out[acc++] = f;
+              }
+            }
+          } else {
+            const list = lists[v];
+            for (let j = 0, l = list.length; j < l; ++j) {
+              const f = list[j];
+              if (tagFlags[f] !== tag) {
+                tagFlags[f] = tag;
+                out[acc++] = f;
+              }
+            }
+          }
+        }
+      }
+      begin = end;
+    }
+    return out.slice(0, acc);
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // Face octree
+  // ---------------------------------------------------------------------------------------------------------------
+
+  /** Box of the first `getNbVertices` vertices; inverted when there is none. */
+  computeAabb(): number[] {
+    const nbVertices = this.getNbVertices();
+    const vAr = this._meshData._verticesXYZ;
+    let xmin = Infinity;
+    let ymin = Infinity;
+    let zmin = Infinity;
+    let xmax = -Infinity;
+    let ymax = -Infinity;
+    let zmax = -Infinity;
+    if (vAr) {
+      for (let i = 0; i < nbVertices; ++i) {
+        const j = i * 3;
+        const x = vAr[j];
+        const y = vAr[j + 1];
+        const z = vAr[j + 2];
+        if (x < xmin) xmin = x;
+        if (x > xmax) xmax = x;
+        if (y < ymin) ymin = y;
+        if (y > ymax) ymax = y;
+        if (z < zmin) zmin = z;
+        if (z > zmax) zmax = z;
+      }
+    }
+    return [xmin, ymin, zmin, xmax, ymax, zmax];
+  }
+
+  /** Replaces the tree by a new one over all faces. */
+  computeOctree(): void {
+    const aabb = this.computeAabb();
+    let xmin = aabb[0];
+    let ymin = aabb[1];
+    let zmin = aabb[2];
+    let xmax = aabb[3];
+    let ymax = aabb[4];
+    let zmax = aabb[5];
+    // no vertex: a point box at the origin rather than infinities that turn into NaN centres and bounds
+    if (!(xmin <= xmax && ymin <= ymax && zmin <= zmax)) {
+      xmin = ymin = zmin = xmax = ymax = zmax = 0;
+    }
+    const dx = xmax - xmin;
+    const dy = ymax - ymin;
+    const dz = zmax - zmin;
+
+    // a flat axis gets some thickness so that the box stays a volume
+    const offset = Math.sqrt(dx * dx + dy * dy + dz * dz) * 0.2;
+    const eps = 1e-16;
+    if (dx < eps) {
+      xmin -= offset;
+      xmax += offset;
+    }
+    if (dy < eps) {
+      ymin -= offset;
+      ymax += offset;
+    }
+    if (dz < eps) {
+      zmin -= offset;
+      zmax += offset;
+    }
+
+    // the split box reaches well beyond the mesh, so that faces may drift before a rebuild is needed
+    const ox = dx * 0.3;
+    const oy = dy * 0.3;
+    const oz = dz * 0.3;
+    const root = new OctreeCell(null);
+    root.resetNbFaces(this.getNbFaces());
+    root.setAabbLoose(xmin, ymin, zmin, xmax, ymax, zmax);
+    root.setAabbSplit(xmin - ox, ymin - oy, zmin - oz, xmax + ox, ymax + oy, zmax + oz);
+    root.build(this);
+
+    this._meshData._octree = root;
+    this._meshData._leavesToUpdate.length = 0;
+  }
+
+  updateOctree(iFaces?: IndexList): void {
+    if (iFaces === undefined || !this._meshData._octree) this.computeOctree();
+    else this.updateOctreeAdd(this.updateOctreeRemove(iFaces));
+  }
+
+  /** Takes the listed faces whose centre left their leaf's split box out of that leaf; returns them. */
+  updateOctreeRemove(iFaces: IndexList): Uint32Array {
+    const md = this._meshData;
+    const faceCenters = md._faceCentersXYZ!;
+    const faceBoxes = md._faceBoxes!;
+    const faceLeaf = md._faceLeaf;
+    const facePosInLeaf = md._facePosInLeaf!;
+    const nb = iFaces.length;
+    const out = new Uint32Array(Utils.getMemory(nb * 4), 0, nb);
+    let acc = 0;
+    for (let i = 0; i < nb; ++i) {
+      const f = iFaces[i];
+      const leaf = faceLeaf[f];
+      const idc = f * 3;
+      const cx = faceCenters[idc];
+      const cy = faceCenters[idc + 1];
+      const cz = faceCenters[idc + 2];
+      if (!leaf) {
+        // a face never placed: insert it
+        out[acc++] = f;
+        continue;
+      }
+      const split = leaf._aabbSplit;
+      if (cx <= split[0] || cy <= split[1] || cz <= split[2] || cx > split[3] || cy > split[4] || cz > split[5]) {
+        out[acc++] = f;
+        const list = leaf._iFaces;
+        const pos = facePosInLeaf[f];
+        // the leaf's last face takes its place
+        if (list.length > 0 && list[pos] === f) {
+          const last = list.pop()!;
+          if (pos < list.length) {
+            list[pos] = last;
+            facePosInLeaf[last] = pos;
+          }
+        }
+      } else {
+        const idb = f * 6;
+        leaf.expandsAabbLoose(
+          faceBoxes[idb],
+          faceBoxes[idb + 1],
+          faceBoxes[idb + 2],
+          faceBoxes[idb + 3],
+          faceBoxes[idb + 4],
+          faceBoxes[idb + 5],
+        );
+      }
+    }
+    return out.slice(0, acc);
+  }
+
+  /** Inserts faces again from the root; a face whose box left the root's split box costs a full rebuild. */
+  updateOctreeAdd(facesToMove: IndexList): void {
+    const md = this._meshData;
+    const root = md._octree!;
+    const faceCenters = md._faceCentersXYZ!;
+    const faceBoxes = md._faceBoxes!;
+    const faceLeaf = md._faceLeaf;
+    const facePosInLeaf = md._facePosInLeaf!;
+    const split = root._aabbSplit;
+    const rxmin = split[0];
+    const rymin = split[1];
+    const rzmin = split[2];
+    const rxmax = split[3];
+    const rymax = split[4];
+    const rzmax = split[5];
+    for (let i = 0, nb = facesToMove.length; i < nb; ++i) {
+      const f = facesToMove[i];
+      const idb = f * 6;
+      const bxmin = faceBoxes[idb];
+      const bymin = faceBoxes[idb + 1];
+      const bzmin = faceBoxes[idb + 2];
+      const bxmax = faceBoxes[idb + 3];
+      const bymax = faceBoxes[idb + 4];
+      const bzmax = faceBoxes[idb + 5];
+      if (bxmin > rxmax || bymin > rymax || bzmin > rzmax || bxmax < rxmin || bymax < rymin || bzmax < rzmin) {
+        this.computeOctree();
+        return;
+      }
+      const idc = f * 3;
+      const leaf = root.addFace(f, bxmin, bymin, bzmin, bxmax, bymax, bzmax, faceCenters[idc], faceCenters[idc + 1], faceCenters[idc + 2]);
+      if (leaf) {
+        faceLeaf[f] = leaf;
+        facePosInLeaf[f] = leaf._iFaces.length - 1;
+        continue;
+      }
+      // no leaf took it (centre outside the root's split box, or in a rounding gap between children): back into
+      // its former leaf, whose loose box must then grow to hold it, or rays and brushes could miss it
+      const former = faceLeaf[f];
+      if (!former) {
+        this.computeOctree();
+        return;
+      }
+      former._iFaces.push(f);
+      facePosInLeaf[f] = former._iFaces.length - 1;
+      former.expandsAabbLoose(bxmin, bymin, bzmin, bxmax, bymax, bzmax);
+    }
+  }
+
+  /** Prunes empty and splits overfull leaves among those collected by the queries, each once. */
+  balanceOctree(): void {
+    const flag = ++OctreeCell.FLAG;
+    const leaves = this._meshData._leavesToUpdate;
+    const maxFaces = OctreeCell.MAX_FACES;
+    const maxDepth = OctreeCell.MAX_DEPTH;
+    for (let i = 0, l = leaves.length; i < l; ++i) {
+      const leaf = leaves[i];
+      if (leaf._flag === flag) continue;
+      const nb = leaf._iFaces.length;
+      if (nb === 0) leaf.pruneIfPossible();
+      else if (nb > maxFaces && leaf._depth < maxDepth) leaf.build(this);
+      leaf._flag = flag;
+    }
+    leaves.length = 0;
+  }
+
+  /** Candidate faces of the leaves whose loose box the ray (local space, unit direction) meets. */
+  intersectRay(vNear: ArrayLike<number>, eyeDir: ArrayLike<number>, collectLeaves?: boolean): Uint32Array {
+    const octree = this._meshData._octree;
+    if (!octree) return new Uint32Array(0);
+    const nbFaces = this.getNbFaces();
+    const collect = new Uint32Array(Utils.getMemory(nbFaces * 4), 0, nbFaces);
+    return octree.collectIntersectRay(vNear, eyeDir, collect, collectLeaves ? this._meshData._leavesToUpdate : null);
+  }
+
+  /** Candidate faces of the leaves whose loose box lies within the squared radius of the point (local space). */
+  intersectSphere(vert: ArrayLike<number>, radiusSquared: number, collectLeaves?: boolean): Uint32Array {
+    const octree = this._meshData._octree;
+    if (!octree) return new Uint32Array(0);
+    const nbFaces = this.getNbFaces();
+    const collect = new Uint32Array(Utils.getMemory(nbFaces * 4), 0, nbFaces);
+    return octree.collectIntersectSphere(vert, radiusSquared, collect, collectLeaves ? this._meshData._leavesToUpdate : null);
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // Seam duplicates and draw arrays: placeholders that do nothing until the drawable side fills them in
+  // ---------------------------------------------------------------------------------------------------------------
+
+  updateDuplicateGeometry(_iVerts?: IndexList): void {}
+
+  updateDuplicateColorsAndMaterials(_iVerts?: IndexList): void {}
+
+  updateDrawArrays(_iFaces?: IndexList): void {}
+}
+
+// A new array of `size` values starting with the old contents (zeros where there were none).
+function grown(old: Float32Array | null, size: number): Float32Array {
+  const arr = new Float32Array(size);
+  if (old) arr.set(old.length > size ? old.subarray(0, size) : old);
+  return arr;
+}
+
+// Normal matrix of a 4×4 matrix; a singular one (a zero scale, say) falls back to its upper-left 3×3 rather than
+// leaving the previous frame's matrix in place.
+function normalMatrix(out: mat3, m: mat4): void {
+  if (!mat3.normalFromMat4(out, m)) mat3.fromMat4(out, m);
+}
+
+export default Mesh;

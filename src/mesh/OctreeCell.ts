@@ -1,0 +1,374 @@
+/** What a cell reads and writes of its mesh while splitting and registering leaves. */
+export interface OctreeMesh {
+  getFaceCenters(): Float32Array;
+  getFaceBoxes(): Float32Array;
+  getFaceLeaf(): (OctreeCell | null)[];
+  getFacePosInLeaf(): Uint32Array;
+}
+
+/** A list of face indices that the ray and sphere walks fill. */
+type FaceSink = Uint32Array;
+
+/**
+ * One cell of a mesh's loose face octree. A face lives in exactly one leaf, chosen by the centre of its box against
+ * the split boxes; the loose boxes enclose the faces themselves and are what the queries test.
+ */
+export class OctreeCell {
+  /** Number of the latest balance pass. */
+  static FLAG = 0;
+  static MAX_DEPTH = 8;
+  static MAX_FACES = 100;
+  /** The one work stack of every walk: a pop pushes at most 8, so 1 + 7 × depth cells are enough. */
+  static STACK: (OctreeCell | null)[] = new Array(1 + 7 * OctreeCell.MAX_DEPTH).fill(null);
+
+  _parent: OctreeCell | null;
+  _depth: number;
+  _children: OctreeCell[] = [];
+  _aabbLoose: Float64Array = new Float64Array([Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity]);
+  _aabbSplit: Float64Array = new Float64Array([Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity]);
+  _iFaces: number[] = [];
+  _flag = 0;
+
+  constructor(parent?: OctreeCell | null) {
+    this._parent = parent ?? null;
+    this._depth = parent ? parent._depth + 1 : 0;
+  }
+
+  resetNbFaces(nbFaces: number): void {
+    const list: number[] = [];
+    for (let i = 0; i < nbFaces; ++i) list.push(i);
+    this._iFaces = list;
+  }
+
+  setAabbSplit(xmin: number, ymin: number, zmin: number, xmax: number, ymax: number, zmax: number): void {
+    const b = this._aabbSplit;
+    b[0] = xmin;
+    b[1] = ymin;
+    b[2] = zmin;
+    b[3] = xmax;
+    b[4] = ymax;
+    b[5] = zmax;
+  }
+
+  setAabbLoose(xmin: number, ymin: number, zmin: number, xmax: number, ymax: number, zmax: number): void {
+    const b = this._aabbLoose;
+    b[0] = xmin;
+    b[1] = ymin;
+    b[2] = zmin;
+    b[3] = xmax;
+    b[4] = ymax;
+    b[5] = zmax;
+  }
+
+  /** Splits this cell and its descendants as far as needed, then registers the faces of the resulting leaves. */
+  build(mesh: OctreeMesh): void {
+    const stack = OctreeCell.STACK;
+    const maxFaces = OctreeCell.MAX_FACES;
+    const maxDepth = OctreeCell.MAX_DEPTH;
+    const leaves: OctreeCell[] = [];
+    stack[0] = this;
+    let cur = 1;
+    while (cur > 0) {
+      const cell = stack[--cur] as OctreeCell;
+      stack[cur] = null;
+      const nb = cell._iFaces.length;
+      if (nb > maxFaces && cell._depth < maxDepth) {
+        cell.constructChildren(mesh);
+        const children = cell._children;
+        for (let i = 0; i < 8; ++i) stack[cur + i] = children[i];
+        cur += 8;
+      } else if (nb > 0) {
+        leaves.push(cell);
+      }
+    }
+    for (let i = 0, l = leaves.length; i < l; ++i) leaves[i].constructLeaf(mesh);
+  }
+
+  /** Makes the 8 children and hands this cell's faces to them by the centres of their boxes. */
+  constructChildren(mesh: OctreeMesh): void {
+    const split = this._aabbSplit;
+    const xmin = split[0];
+    const ymin = split[1];
+    const zmin = split[2];
+    const xmax = split[3];
+    const ymax = split[4];
+    const zmax = split[5];
+    const dX = (xmax - xmin) * 0.5;
+    const dY = (ymax - ymin) * 0.5;
+    const dZ = (zmax - zmin) * 0.5;
+    const xcen = (xmax + xmin) * 0.5;
+    const ycen = (ymax + ymin) * 0.5;
+    const zcen = (zmax + zmin) * 0.5;
+
+    const c0 = new OctreeCell(this);
+    const c1 = new OctreeCell(this);
+    const c2 = new OctreeCell(this);
+    const c3 = new OctreeCell(this);
+    const c4 = new OctreeCell(this);
+    const c5 = new OctreeCell(this);
+    const c6 = new OctreeCell(this);
+    const c7 = new OctreeCell(this);
+    const f0 = c0._iFaces;
+    const f1 = c1._iFaces;
+    const f2 = c2._iFaces;
+    const f3 = c3._iFaces;
+    const f4 = c4._iFaces;
+    const f5 = c5._iFaces;
+    const f6 = c6._iFaces;
+    const f7 = c7._iFaces;
+
+    // a centre exactly on a splitting plane goes to the lower half
+    const centers = mesh.getFaceCenters();
+    const iFaces = this._iFaces;
+    for (let i = 0, l = iFaces.length; i < l; ++i) {
+      const f = iFaces[i];
+      const j = f * 3;
+      const px = centers[j] > xcen;
+      const py = centers[j + 1] > ycen;
+      const pz = centers[j + 2] > zcen;
+      if (px) {
+        if (py) {
+          if (pz) f6.push(f);
+          else f5.push(f);
+        } else if (pz) f2.push(f);
+        else f1.push(f);
+      } else if (py) {
+        if (pz) f7.push(f);
+        else f4.push(f);
+      } else if (pz) f3.push(f);
+      else f0.push(f);
+    }
+
+    c0.setAabbSplit(xmin, ymin, zmin, xcen, ycen, zcen);
+    c1.setAabbSplit(xmin + dX, ymin, zmin, xcen + dX, ycen, zcen);
+    c2.setAabbSplit(xcen, ycen - dY, zcen, xmax, ymax - dY, zmax);
+    c3.setAabbSplit(xmin, ymin, zmin + dZ, xcen, ycen, zcen + dZ);
+    c4.setAabbSplit(xmin, ymin + dY, zmin, xcen, ycen + dY, zcen);
+    c5.setAabbSplit(xcen, ycen, zcen - dZ, xmax, ymax, zmax - dZ);
+    c6.setAabbSplit(xcen, ycen, zcen, xmax, ymax, zmax);
+    c7.setAabbSplit(xcen - dX, ycen, zcen, xmax - dX, ymax, zmax);
+
+    this._children = [c0, c1, c2, c3, c4, c5, c6, c7];
+    this._iFaces = [];
+  }
+
+  /** Registers this leaf's faces in the mesh's bookkeeping and widens the loose boxes by their union. */
+  constructLeaf(mesh: OctreeMesh): void {
+    const iFaces = this._iFaces;
+    const nb = iFaces.length;
+    if (nb === 0) return;
+    const faceBoxes = mesh.getFaceBoxes();
+    const faceLeaf = mesh.getFaceLeaf();
+    const facePosInLeaf = mesh.getFacePosInLeaf();
+    let bxmin = Infinity;
+    let bymin = Infinity;
+    let bzmin = Infinity;
+    let bxmax = -Infinity;
+    let bymax = -Infinity;
+    let bzmax = -Infinity;
+    for (let i = 0; i < nb; ++i) {
+      const f = iFaces[i];
+      faceLeaf[f] = this;
+      facePosInLeaf[f] = i;
+      const id = f * 6;
+      const xmin = faceBoxes[id];
+      const ymin = faceBoxes[id + 1];
+      const zmin = faceBoxes[id + 2];
+      const xmax = faceBoxes[id + 3];
+      const ymax = faceBoxes[id + 4];
+      const zmax = faceBoxes[id + 5];
+      if (xmin < bxmin) bxmin = xmin;
+      if (ymin < bymin) bymin = ymin;
+      if (zmin < bzmin) bzmin = zmin;
+      if (xmax > bxmax) bxmax = xmax;
+      if (ymax > bymax) bymax = ymax;
+      if (zmax > bzmax) bzmax = zmax;
+    }
+    this.expandsAabbLoose(bxmin, bymin, bzmin, bxmax, bymax, bzmax);
+  }
+
+  /** The faces of every leaf whose loose box the ray meets, as a new list. */
+  collectIntersectRay(
+    vNear: ArrayLike<number>,
+    eyeDir: ArrayLike<number>,
+    collectFaces: FaceSink,
+    leavesHit?: OctreeCell[] | null,
+  ): Uint32Array {
+    const vx = vNear[0];
+    const vy = vNear[1];
+    const vz = vNear[2];
+    // a zero component gives an infinity of the zero's sign
+    const ix = 1 / eyeDir[0];
+    const iy = 1 / eyeDir[1];
+    const iz = 1 / eyeDir[2];
+    let acc = 0;
+    const stack = OctreeCell.STACK;
+    stack[0] = this;
+    let cur = 1;
+    while (cur > 0) {
+      const cell = stack[--cur] as OctreeCell;
+      stack[cur] = null;
+      const loose = cell._aabbLoose;
+      const t1 = (loose[0] - vx) * ix;
+      const t2 = (loose[3] - vx) * ix;
+      const t3 = (loose[1] - vy) * iy;
+      const t4 = (loose[4] - vy) * iy;
+      const t5 = (loose[2] - vz) * iz;
+      const t6 = (loose[5] - vz) * iz;
+      // Math.min/max propagate NaN (a ray starting on a bound, parallel to it): then neither test holds and the
+      // cell counts as met, which is the safe answer
+      const tmin = Math.max(Math.min(t1, t2), Math.min(t3, t4), Math.min(t5, t6));
+      const tmax = Math.min(Math.max(t1, t2), Math.max(t3, t4), Math.max(t5, t6));
+      if (tmax < 0 || tmin > tmax) continue;
+      const children = cell._children;
+      if (children.length === 8) {
+        for (let i = 0; i < 8; ++i) stack[cur + i] = children[i];
+        cur += 8;
+      } else {
+        if (leavesHit) leavesHit.push(cell);
+        const iFaces = cell._iFaces;
+        for (let i = 0, l = iFaces.length; i < l; ++i) collectFaces[acc++] = iFaces[i];
+      }
+    }
+    return collectFaces.slice(0, acc);
+  }
+
+  /** The faces of every leaf whose loose box lies within the squared radius of the point, as a new list. */
+  collectIntersectSphere(
+    vert: ArrayLike<number>,
+    radiusSquared: number,
+    collectFaces: FaceSink,
+    leavesHit?: OctreeCell[] | null,
+  ): Uint32Array {
+    const vx = vert[0];
+    const vy = vert[1];
+    const vz = vert[2];
+    let acc = 0;
+    const stack = OctreeCell.STACK;
+    stack[0] = this;
+    let cur = 1;
+    while (cur > 0) {
+      const cell = stack[--cur] as OctreeCell;
+      stack[cur] = null;
+      const loose = cell._aabbLoose;
+      let dx = 0;
+      let dy = 0;
+      let dz = 0;
+      if (vx < loose[0]) dx = loose[0] - vx;
+      else if (vx > loose[3]) dx = loose[3] - vx;
+      if (vy < loose[1]) dy = loose[1] - vy;
+      else if (vy > loose[4]) dy = loose[4] - vy;
+      if (vz < loose[2]) dz = loose[2] - vz;
+      else if (vz > loose[5]) dz = loose[5] - vz;
+      if (dx * dx + dy * dy + dz * dz > radiusSquared) continue;
+      const children = cell._children;
+      if (children.length === 8) {
+        for (let i = 0; i < 8; ++i) stack[cur + i] = children[i];
+        cur += 8;
+      } else {
+        if (leavesHit) leavesHit.push(cell);
+        const iFaces = cell._iFaces;
+        for (let i = 0, l = iFaces.length; i < l; ++i) collectFaces[acc++] = iFaces[i];
+      }
+    }
+    return collectFaces.slice(0, acc);
+  }
+
+  /** Inserts a face from this cell down by its centre; returns the leaf that took it, or null. */
+  addFace(
+    faceId: number,
+    bxmin: number,
+    bymin: number,
+    bzmin: number,
+    bxmax: number,
+    bymax: number,
+    bzmax: number,
+    cx: number,
+    cy: number,
+    cz: number,
+  ): OctreeCell | null {
+    const stack = OctreeCell.STACK;
+    stack[0] = this;
+    let cur = 1;
+    while (cur > 0) {
+      const cell = stack[--cur] as OctreeCell;
+      stack[cur] = null;
+      const split = cell._aabbSplit;
+      if (cx <= split[0] || cy <= split[1] || cz <= split[2]) continue;
+      if (cx > split[3] || cy > split[4] || cz > split[5]) continue;
+
+      // this cell only: the ancestors were widened on the way down
+      const loose = cell._aabbLoose;
+      if (bxmin < loose[0]) loose[0] = bxmin;
+      if (bymin < loose[1]) loose[1] = bymin;
+      if (bzmin < loose[2]) loose[2] = bzmin;
+      if (bxmax > loose[3]) loose[3] = bxmax;
+      if (bymax > loose[4]) loose[4] = bymax;
+      if (bzmax > loose[5]) loose[5] = bzmax;
+
+      const children = cell._children;
+      if (children.length === 8) {
+        for (let i = 0; i < 8; ++i) stack[cur + i] = children[i];
+        cur += 8;
+      } else {
+        cell._iFaces.push(faceId);
+        while (cur > 0) stack[--cur] = null;
+        return cell;
+      }
+    }
+    return null;
+  }
+
+  /** From an empty leaf, drops empty sibling leaves, climbing towards the root while it can. */
+  pruneIfPossible(): void {
+    let cell: OctreeCell = this;
+    while (cell._parent) {
+      const parent: OctreeCell = cell._parent;
+      const children = parent._children;
+      if (children.length === 0) return;
+      for (let i = 0; i < 8; ++i) {
+        const child = children[i];
+        if (child._iFaces.length > 0 || child._children.length > 0) return;
+      }
+      parent._children = [];
+      cell = parent;
+    }
+  }
+
+  /** Widens the loose box of this cell and of its ancestors by a box, stopping at the first that does not change. */
+  expandsAabbLoose(bxmin: number, bymin: number, bzmin: number, bxmax: number, bymax: number, bzmax: number): void {
+    let cell: OctreeCell | null = this;
+    while (cell) {
+      const loose: Float64Array = cell._aabbLoose;
+      let changed = false;
+      if (bxmin < loose[0]) {
+        loose[0] = bxmin;
+        changed = true;
+      }
+      if (bymin < loose[1]) {
+        loose[1] = bymin;
+        changed = true;
+      }
+      if (bzmin < loose[2]) {
+        loose[2] = bzmin;
+        changed = true;
+      }
+      if (bxmax > loose[3]) {
+        loose[3] = bxmax;
+        changed = true;
+      }
+      if (bymax > loose[4]) {
+        loose[4] = bymax;
+        changed = true;
+      }
+      if (bzmax > loose[5]) {
+        loose[5] = bzmax;
+        changed = true;
+      }
+      if (!changed) return;
+      cell = cell._parent;
+    }
+  }
+}
+
+export default OctreeCell;
