@@ -1,0 +1,19 @@
+import { Enums } from '../mesh/Enums';
+import type { ShaderBase } from './ShaderBase';
+import { ShaderFlat } from './shaders/ShaderFlat';
+import { ShaderNormal } from './shaders/ShaderNormal';
+import { ShaderWireframe } from './shaders/ShaderWireframe';
+import { ShaderUV } from './shaders/ShaderUV';
+import { ShaderMatcap } from './shaders/ShaderMatcap';
+
+const S = Enums.Shader;
+
+/** The shader objects by `Shader` value; every draw site looks its shader up here. */
+export const ShaderLib: ShaderBase[] = [];
+ShaderLib[S.FLAT] = ShaderFlat;
+ShaderLib[S.NORMAL] = ShaderNormal;
+ShaderLib[S.WIREFRAME] = ShaderWireframe;
+ShaderLib[S.UV] = ShaderUV;
+ShaderLib[S.MATCAP] = ShaderMatcap;
+
+export default ShaderLib;
