@@ -1,0 +1,329 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Utils } from '../../mesh/Utils';
+import { StateCustom } from './StateCustom';
+import { StateManager } from './StateManager';
+import type { GpuReleasable, HeldMesh, UndoState } from './StateTypes';
+import { TestScene } from './testScene';
+
+// A state that only logs what is done to it: "u:A" when A is undone, "r:A" when A is redone through its redo state.
+class LogState implements UndoState {
+  squash?: boolean;
+  constructor(
+    readonly name: string,
+    readonly log: string[],
+    public noop = false,
+  ) {}
+  undo() {
+    this.log.push(`u:${this.name}`);
+  }
+  redo() {
+    this.log.push(`r:${this.name}`);
+  }
+  createRedo() {
+    return new LogState(this.name, this.log);
+  }
+  isNoop() {
+    return this.noop;
+  }
+  pushVertices(ids: ArrayLike<number>) {
+    this.log.push(`v:${this.name}:${Array.from(ids).join(',')}`);
+    this.noop = false;
+  }
+  getReferencedMeshes(): readonly HeldMesh[] {
+    return [];
+  }
+}
+
+function setup() {
+  const scene = new TestScene();
+  const log: string[] = [];
+  const manager = scene.getStateManager();
+  const push = (name: string, squash = false, noop = false) => {
+    const state = new LogState(name, log, noop);
+    state.squash = squash;
+    manager.pushState(state);
+    return state;
+  };
+  const names = () => manager._undos.map((s) => (s as LogState).name);
+  const take = () => log.splice(0);
+  return { scene, manager, push, names, take };
+}
+
+describe('StateManager history', () => {
+  it('starts empty, and undo and redo do nothing there', () => {
+    const { manager, take } = setup();
+    expect([manager.isStart(), manager.isEnd()]).toEqual([true, true]);
+    manager.undo();
+    manager.redo();
+    expect(take()).toEqual([]);
+    expect(manager.getCurrentState()).toBeUndefined();
+  });
+
+  it('keeps at most 50 states: the 51st push drops the oldest for good', () => {
+    const { manager, push, names, take } = setup();
+    for (let i = 0; i < 51; ++i) push(`s${i}`);
+    expect(names()).toHaveLength(StateManager.STACK_LENGTH);
+    expect(names()[0]).toBe('s1');
+    for (let i = 0; i < 50; ++i) manager.undo();
+    expect(manager.isStart()).toBe(true);
+    manager.undo();
+    const undone = take();
+    expect(undone).toHaveLength(50);
+    expect(undone).not.toContain('u:s0');
+  });
+
+  it('a push onto 50 states with 10 undone leaves 40: the oldest and the undone ones go', () => {
+    const { manager, push, names } = setup();
+    for (let i = 0; i < 50; ++i) push(`s${i}`);
+    for (let i = 0; i < 10; ++i) manager.undo();
+    push('new');
+    expect(names()).toHaveLength(40);
+    expect(names()[0]).toBe('s1');
+    expect(names().at(-1)).toBe('new');
+    expect([manager.isEnd(), manager._curUndoIndex]).toEqual([true, 39]);
+  });
+
+  it('a push after undoing everything starts the history over', () => {
+    const { manager, push, names } = setup();
+    push('a');
+    push('b');
+    manager.undo();
+    manager.undo();
+    push('c');
+    expect(names()).toEqual(['c']);
+    expect(manager._curUndoIndex).toBe(0);
+  });
+
+  it('a new push cuts the redo branch', () => {
+    const { manager, push, names, take } = setup();
+    push('A');
+    push('B');
+    manager.undo();
+    expect(manager.isEnd()).toBe(false);
+    push('C');
+    expect(names()).toEqual(['A', 'C']);
+    expect(manager.isEnd()).toBe(true);
+    take();
+    manager.redo();
+    expect(take()).toEqual([]);
+  });
+
+  it('undoes and redoes a squash pair as one step, each in its order', () => {
+    const { manager, push, take } = setup();
+    push('A');
+    push('B', true);
+    push('C');
+    manager.undo();
+    expect(take()).toEqual(['u:C', 'u:B']);
+    expect((manager.getCurrentState() as LogState).name).toBe('A');
+    manager.undo();
+    expect(take()).toEqual(['u:A']);
+    manager.redo();
+    expect(take()).toEqual(['r:A']);
+    manager.redo();
+    expect(take()).toEqual(['r:B', 'r:C']);
+    manager.undo();
+    expect(take()).toEqual(['u:C', 'u:B']);
+  });
+
+  type Setup = ReturnType<typeof setup>;
+  it.each([
+    ['an undo comes before any partner', ({ manager }: Setup) => manager.undo()],
+    [
+      'its partner recorded nothing and was dropped',
+      ({ manager, push }: Setup) => {
+        push('noop', false, true);
+        manager.cleanNoop();
+      },
+    ],
+  ])('a squash state is a step of its own when %s', (_, between) => {
+    const s = setup();
+    const { manager, push, take } = s;
+    push('A');
+    push('B', true);
+    between(s);
+    manager.redo();
+    push('C');
+    take();
+    manager.undo();
+    expect(take()).toEqual(['u:C']);
+    manager.undo();
+    expect(take()).toEqual(['u:B']);
+    manager.redo();
+    manager.redo();
+    expect(take()).toEqual(['r:B', 'r:C']);
+  });
+
+  it('drops the no-op states at the end of a stroke and tells nobody', () => {
+    const { scene, manager, push, names } = setup();
+    push('A');
+    push('B', false, true);
+    const changes = scene.nbStateChanges;
+    manager.pushVertices([]);
+    manager.pushVertices(null);
+    manager.cleanNoop();
+    expect(names()).toEqual(['A']);
+    expect(scene.nbStateChanges).toBe(changes);
+    // a state that was fed is kept
+    push('C', false, true);
+    manager.pushVertices([4, 2]);
+    manager.cleanNoop();
+    expect(names()).toEqual(['A', 'C']);
+  });
+
+  it('drops consecutive no-op states, and the redo list with them', () => {
+    const { manager, push, names } = setup();
+    push('A');
+    push('n1', false, true);
+    push('B');
+    manager.undo();
+    expect(manager.isEnd()).toBe(false);
+    manager.cleanNoop();
+    expect(names()).toEqual(['A']);
+    expect(manager.isEnd()).toBe(true);
+    push('n2', false, true);
+    push('n3', false, true);
+    manager.cleanNoop();
+    expect(names()).toEqual(['A']);
+    expect(manager._curUndoIndex).toBe(0);
+  });
+
+  it('takes a fresh STATE_FLAG and tells the main object on every push, not on undo or redo', () => {
+    const { scene, manager, push } = setup();
+    const flag = Utils.STATE_FLAG;
+    push('A');
+    push('B');
+    expect(Utils.STATE_FLAG).toBe(flag + 2);
+    expect(scene.nbStateChanges).toBe(2);
+    manager.undo();
+    manager.redo();
+    expect(scene.nbStateChanges).toBe(2);
+  });
+
+  it('feeds vertices to the current state only', () => {
+    const { manager, push, take } = setup();
+    manager.pushVertices([1]);
+    push('A');
+    manager.pushVertices(new Uint32Array([3, 1]));
+    manager.undo();
+    manager.pushVertices([5]);
+    expect(take()).toEqual(['v:A:3,1', 'u:A']);
+  });
+
+  it('runs the actions of a custom state; without an undo action it is a no-op', () => {
+    const { manager } = setup();
+    const calls: string[] = [];
+    manager.pushStateCustom(() => calls.push('invert'));
+    manager.pushStateCustom(
+      () => calls.push('undo'),
+      () => calls.push('redo'),
+    );
+    manager.undo();
+    manager.undo();
+    manager.redo();
+    manager.redo();
+    expect(calls).toEqual(['undo', 'invert', 'invert', 'redo']);
+    expect(new StateCustom().isNoop()).toBe(true);
+    expect(new StateCustom(() => {}).isNoop()).toBe(false);
+  });
+});
+
+// A drawable stand-in: seven record buffers and the mesh's own buffers, each counting its releases.
+function gpuMesh(id: number, record?: { buffers: GpuReleasable[] }) {
+  const rec = record ?? { buffers: Array.from({ length: 7 }, () => ({ release: vi.fn() })) };
+  const [v, n, c, m, t, i, w] = rec.buffers;
+  return {
+    record: rec,
+    getID: () => id,
+    getRenderData: () => rec,
+    getVertexBuffer: () => v,
+    getNormalBuffer: () => n,
+    getColorBuffer: () => c,
+    getMaterialBuffer: () => m,
+    getTexCoordBuffer: () => t,
+    getIndexBuffer: () => i,
+    getWireframeBuffer: () => w,
+    releaseOwnBuffers: vi.fn(),
+    initRender: () => {},
+  };
+}
+type GpuMesh = ReturnType<typeof gpuMesh>;
+const recordFreed = (mesh: GpuMesh) =>
+  mesh.record.buffers.map((b) => (b.release as ReturnType<typeof vi.fn>).mock.calls.length);
+
+describe('StateManager freeing GPU buffers', () => {
+  // Swaps `from` for `to` in the scene with an add-remove state, as a remesh or a dynamic-topology switch does.
+  function swap(scene: TestScene, from: GpuMesh, to: GpuMesh) {
+    scene.getStateManager().pushStateAddRemove(to, from);
+    scene.replaceMesh(from, to);
+  }
+
+  it('frees a mesh that a cut redo branch was the last to refer to', () => {
+    const m = gpuMesh(1);
+    const n = gpuMesh(2);
+    const scene = new TestScene([m]);
+    const manager = scene.getStateManager();
+    swap(scene, m, n);
+    manager.undo();
+    expect(scene.getMeshes()).toEqual([m]);
+    expect(recordFreed(n)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    manager.pushStateCustom(() => {});
+    expect(recordFreed(n)).toEqual([1, 1, 1, 1, 1, 1, 1]);
+    expect(n.releaseOwnBuffers).toHaveBeenCalledTimes(1);
+    expect(recordFreed(m)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(m.releaseOwnBuffers).not.toHaveBeenCalled();
+  });
+
+  it('frees a removed mesh when its state falls off the bottom, not one still in the history', () => {
+    const a = gpuMesh(1);
+    const b = gpuMesh(2);
+    const c = gpuMesh(3);
+    const d = gpuMesh(4);
+    const scene = new TestScene([a]);
+    const manager = scene.getStateManager();
+    swap(scene, a, b);
+    swap(scene, b, c);
+    manager.undo();
+    swap(scene, b, d); // cuts the b -> c state: c goes, b is in the scene... then leaves it again
+    expect(recordFreed(c)[0]).toBe(1);
+    expect(recordFreed(b)[0]).toBe(0);
+    expect(recordFreed(a)[0]).toBe(0);
+    for (let i = 0; i < StateManager.STACK_LENGTH - 1; ++i) manager.pushStateCustom(() => {});
+    // the a -> b state fell off: a is gone for good, b is still removed by the b -> d state
+    expect(recordFreed(a)[0]).toBe(1);
+    expect(recordFreed(b)[0]).toBe(0);
+    manager.pushStateCustom(() => {});
+    expect(recordFreed(b)[0]).toBe(1);
+    expect(recordFreed(d)[0]).toBe(0);
+  });
+
+  it('keeps a render record that a live mesh shares, freeing only what the dropped mesh owns', () => {
+    const multi = gpuMesh(1);
+    const dynamic = gpuMesh(1, multi.record);
+    const scene = new TestScene([multi]);
+    const manager = scene.getStateManager();
+    swap(scene, multi, dynamic);
+    for (let i = 0; i < StateManager.STACK_LENGTH; ++i) manager.pushStateCustom(() => {});
+    expect(multi.releaseOwnBuffers).toHaveBeenCalledTimes(1);
+    expect(recordFreed(dynamic)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+  });
+
+  it('frees nothing when a no-op stroke on a scene mesh is dropped', () => {
+    const m = gpuMesh(1);
+    const scene = new TestScene([m]);
+    const manager = scene.getStateManager();
+    manager.pushState({
+      undo() {},
+      redo() {},
+      createRedo() {
+        return this;
+      },
+      isNoop: () => true,
+      getReferencedMeshes: () => [m],
+    });
+    manager.cleanNoop();
+    expect(manager._undos).toEqual([]);
+    expect(recordFreed(m)[0]).toBe(0);
+    expect(m.releaseOwnBuffers).not.toHaveBeenCalled();
+  });
+});
