@@ -3,7 +3,10 @@ import { Utils } from './Utils';
 import { OctreeCell } from './OctreeCell';
 import type { MeshDataRecord, RingLayout } from './MeshData';
 import type { TransformDataRecord } from './TransformData';
-import type { RenderDataRecord } from '../graphics/RenderData';
+import { RenderData, type RenderDataRecord } from '../graphics/RenderData';
+import type { Buffer } from '../graphics/Buffer';
+import { ShaderLib } from '../graphics/ShaderLib';
+import { Enums } from './Enums';
 
 /** A list of vertex or face indices handed to the updates and queries: typed arrays and plain arrays alike. */
 export type IndexList = ArrayLike<number>;
@@ -1299,14 +1302,544 @@ export class Mesh {
   }
 
   // ---------------------------------------------------------------------------------------------------------------
-  // Seam duplicates and draw arrays: placeholders that do nothing until the drawable side fills them in
+  // Texture coordinates, seam duplicates and draw arrays
   // ---------------------------------------------------------------------------------------------------------------
 
-  updateDuplicateGeometry(_iVerts?: IndexList): void {}
+  /**
+   * Builds the texture coordinates from per-corner indices: a vertex met with a second coordinate gets seam
+   * duplicates, stored after all unique vertices, and the UV faces refer to them. Runs before `init`.
+   */
+  initTexCoordsDataFromOBJData(uvAr: ArrayLike<number>, uvfArOrig: ArrayLike<number>): void {
+    const nbVertices = this.getNbVertices();
+    const nbFaces = this.getNbFaces();
+    const fAr = this.getFaces();
+    const pool = Utils.getMemory(nbVertices * 12);
+    // tag 0: not seen; k + 1: holds coordinate k in its own entry; -(j + 1): owns duplicate list j
+    const tags = new Int32Array(pool, 0, nbVertices).fill(0);
+    const ownST = new Float32Array(pool, nbVertices * 4, nbVertices * 2);
+    const lists: number[][] = [];
+    let nbDuplicates = 0;
 
-  updateDuplicateColorsAndMaterials(_iVerts?: IndexList): void {}
+    const nbCorners = nbFaces * 4;
+    for (let i = 0; i < nbCorners; ++i) {
+      const v = fAr[i];
+      if (v === TRI_INDEX) continue;
+      const k = uvfArOrig[i];
+      const tag = tags[v];
+      if (tag === k + 1) continue;
+      if (tag === 0) {
+        tags[v] = k + 1;
+        ownST[v * 2] = uvAr[k * 2];
+        ownST[v * 2 + 1] = uvAr[k * 2 + 1];
+      } else if (tag > 0) {
+        lists.push([k]);
+        tags[v] = -lists.length;
+        nbDuplicates++;
+      } else {
+        const list = lists[-tag - 1];
+        if (list.indexOf(k) === -1) {
+          list.push(k);
+          nbDuplicates++;
+        }
+      }
+    }
 
-  updateDrawArrays(_iFaces?: IndexList): void {}
+    const texCoords = new Float32Array((nbVertices + nbDuplicates) * 2);
+    texCoords.set(ownST);
+    const startCount = new Uint32Array(nbVertices * 2);
+    let placed = nbVertices;
+    for (let v = 0; v < nbVertices; ++v) {
+      const tag = tags[v];
+      if (tag >= 0) continue;
+      const list = lists[-tag - 1];
+      startCount[v * 2] = placed;
+      startCount[v * 2 + 1] = list.length;
+      for (let j = 0; j < list.length; ++j, ++placed) {
+        texCoords[placed * 2] = uvAr[list[j] * 2];
+        texCoords[placed * 2 + 1] = uvAr[list[j] * 2 + 1];
+      }
+    }
+
+    const uvFaces = fAr.slice(0, nbCorners);
+    for (let i = 0; i < nbCorners; ++i) {
+      const v = fAr[i];
+      if (v === TRI_INDEX) continue;
+      const tag = tags[v];
+      if (tag >= 0) continue;
+      const j = lists[-tag - 1].indexOf(uvfArOrig[i]);
+      if (j !== -1) uvFaces[i] = startCount[v * 2] + j;
+    }
+
+    this.setTexCoords(texCoords);
+    this.setVerticesDuplicateStartCount(startCount);
+    this.setFacesTexCoord(uvFaces);
+  }
+
+  /** Copies position, normal, colour and material of the listed vertices (all without a list) to their duplicates. */
+  updateDuplicateGeometry(iVerts?: IndexList): void {
+    if (!this.isUsingTexCoords() || !this.hasUV()) return;
+    const md = this._meshData;
+    copyToDuplicates(md._duplicateStartCount!, iVerts, md._nbVertices, md._verticesXYZ!, md._normalsXYZ, md._colorsRGB!, md._materialsPBR!);
+  }
+
+  updateDuplicateColorsAndMaterials(iVerts?: IndexList): void {
+    if (!this.isUsingTexCoords() || !this.hasUV()) return;
+    const md = this._meshData;
+    copyToDuplicates(md._duplicateStartCount!, iVerts, md._nbVertices, md._colorsRGB!, md._materialsPBR!, null, null);
+  }
+
+  /** Rewrites the draw arrays of the listed faces (all without a list); only in draw-array mode. */
+  updateDrawArrays(iFaces?: IndexList): void {
+    if (!this.isUsingDrawArrays()) return;
+    const md = this._meshData;
+    const nbTriangles = this.getNbTriangles();
+    if (!md._DAverticesXYZ || md._DAverticesXYZ.length < nbTriangles * 9) {
+      md._DAverticesXYZ = new Float32Array(nbTriangles * 9);
+      md._DAnormalsXYZ = new Float32Array(nbTriangles * 9);
+      md._DAcolorsRGB = new Float32Array(nbTriangles * 9);
+      md._DAmaterialsPBR = new Float32Array(nbTriangles * 9);
+    }
+    const vAr = md._verticesXYZ!;
+    const nAr = md._normalsXYZ!;
+    const cAr = md._colorsRGB!;
+    const mAr = md._materialsPBR!;
+    const cdv = md._DAverticesXYZ;
+    const cdn = md._DAnormalsXYZ!;
+    const cdc = md._DAcolorsRGB!;
+    const cdm = md._DAmaterialsPBR!;
+    const fAr = md._facesABCD!;
+    const facesToTris = md._facesToTriangles;
+    const onlyTris = this.hasOnlyTriangles();
+
+    const nb = iFaces ? iFaces.length : this.getNbFaces();
+    for (let i = 0; i < nb; ++i) {
+      const f = iFaces ? iFaces[i] : i;
+      const id = f * 4;
+      const t = onlyTris ? f : facesToTris![f];
+      const a = fAr[id];
+      const c = fAr[id + 2];
+      copyCorner(cdv, cdn, cdc, cdm, vAr, nAr, cAr, mAr, t * 9, a);
+      copyCorner(cdv, cdn, cdc, cdm, vAr, nAr, cAr, mAr, t * 9 + 3, fAr[id + 1]);
+      copyCorner(cdv, cdn, cdc, cdm, vAr, nAr, cAr, mAr, t * 9 + 6, c);
+      const d = fAr[id + 3];
+      if (d === TRI_INDEX) continue;
+      copyCorner(cdv, cdn, cdc, cdm, vAr, nAr, cAr, mAr, t * 9 + 9, a);
+      copyCorner(cdv, cdn, cdc, cdm, vAr, nAr, cAr, mAr, t * 9 + 12, c);
+      copyCorner(cdv, cdn, cdc, cdm, vAr, nAr, cAr, mAr, t * 9 + 15, d);
+    }
+
+    if (this.isUsingTexCoords()) this.updateDrawArraysTexCoord(iFaces);
+  }
+
+  updateDrawArraysTexCoord(iFaces?: IndexList): void {
+    const md = this._meshData;
+    const nbTriangles = this.getNbTriangles();
+    if (!md._DAtexCoordsST || md._DAtexCoordsST.length !== nbTriangles * 6) md._DAtexCoordsST = new Float32Array(nbTriangles * 6);
+    const tAr = md._texCoordsST!;
+    const cdt = md._DAtexCoordsST;
+    const fAr = md._UVfacesABCD!;
+    const facesToTris = md._facesToTriangles!;
+
+    const nb = iFaces ? iFaces.length : this.getNbFaces();
+    for (let i = 0; i < nb; ++i) {
+      const f = iFaces ? iFaces[i] : i;
+      const id = f * 4;
+      const j = facesToTris[f] * 6;
+      const a = fAr[id] * 2;
+      const c = fAr[id + 2] * 2;
+      const b = fAr[id + 1] * 2;
+      cdt[j] = tAr[a];
+      cdt[j + 1] = tAr[a + 1];
+      cdt[j + 2] = tAr[b];
+      cdt[j + 3] = tAr[b + 1];
+      cdt[j + 4] = tAr[c];
+      cdt[j + 5] = tAr[c + 1];
+      const dIdx = fAr[id + 3];
+      if (dIdx === TRI_INDEX) continue;
+      const d = dIdx * 2;
+      cdt[j + 6] = tAr[a];
+      cdt[j + 7] = tAr[a + 1];
+      cdt[j + 8] = tAr[c];
+      cdt[j + 9] = tAr[c + 1];
+      cdt[j + 10] = tAr[d];
+      cdt[j + 11] = tAr[d + 1];
+    }
+  }
+
+  /** For meshes whose vertex list already is the list of corners to draw (line meshes): shared, not copied. */
+  setAlreadyDrawArrays(): void {
+    const md = this._meshData;
+    md._DAverticesXYZ = md._verticesXYZ;
+    md._DAnormalsXYZ = md._normalsXYZ;
+    md._DAcolorsRGB = md._colorsRGB;
+    md._DAmaterialsPBR = md._materialsPBR;
+  }
+
+  /** Line pairs for the wireframe, each edge once, over vertices or over draw-array corners as the mode says. */
+  getWireframe(): Uint32Array {
+    const md = this._meshData;
+    const useDrawArrays = this.isUsingDrawArrays();
+    const nbEdges = this.getNbEdges();
+    const cached = useDrawArrays ? md._drawArraysWireframe : md._drawElementsWireframe;
+    if (cached && cached.length === nbEdges * 2) return cached;
+
+    const lines = new Uint32Array(nbEdges * 2);
+    const marks = new Uint8Array(nbEdges);
+    const fAr = md._facesABCD!;
+    const feAr = md._faceEdges!;
+    const facesToTris = md._facesToTriangles!;
+    const nbFaces = this.getNbFaces();
+    let n = 0;
+    for (let f = 0; f < nbFaces; ++f) {
+      const id = f * 4;
+      const isQuad = fAr[id + 3] !== TRI_INDEX;
+      let a, b, c, d;
+      if (useDrawArrays) {
+        const t = facesToTris[f] * 3;
+        a = t;
+        b = t + 1;
+        c = t + 2;
+        d = t + 5; // third corner of the quad's second triangle (a, c, d)
+      } else {
+        a = fAr[id];
+        b = fAr[id + 1];
+        c = fAr[id + 2];
+        d = fAr[id + 3];
+      }
+      let e = feAr[id];
+      if (marks[e] === 0) { marks[e] = 1; lines[n++] = a; lines[n++] = b; }
+      e = feAr[id + 1];
+      if (marks[e] === 0) { marks[e] = 1; lines[n++] = b; lines[n++] = c; }
+      e = feAr[id + 2];
+      if (marks[e] === 0) { marks[e] = 1; lines[n++] = c; lines[n++] = isQuad ? d : a; }
+      if (!isQuad) continue;
+      e = feAr[id + 3];
+      if (marks[e] === 0) { marks[e] = 1; lines[n++] = d; lines[n++] = a; }
+    }
+
+    if (useDrawArrays) md._drawArraysWireframe = lines;
+    else md._drawElementsWireframe = lines;
+    return lines;
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // Render state
+  // ---------------------------------------------------------------------------------------------------------------
+
+  getGL(): WebGLRenderingContext {
+    return this._renderData!._gl;
+  }
+
+  getShaderType(): number {
+    return this._renderData!._shaderType;
+  }
+
+  getFlatShading(): boolean {
+    return this._renderData!._flatShading;
+  }
+
+  setFlatShading(flatShading: boolean): void {
+    this._renderData!._flatShading = flatShading;
+  }
+
+  getShowWireframe(): boolean {
+    return this._renderData!._showWireframe;
+  }
+
+  /** Without 32-bit indices no wireframe can be drawn, so the flag stays off. */
+  setShowWireframe(showWireframe: boolean): void {
+    this._renderData!._showWireframe = RenderData.ONLY_DRAW_ARRAYS ? false : showWireframe;
+    this.updateWireframeBuffer();
+  }
+
+  getMatcap(): number {
+    return this._renderData!._matcap;
+  }
+
+  setMatcap(idMat: number): void {
+    this._renderData!._matcap = idMat;
+  }
+
+  getCurvature(): number {
+    return this._renderData!._curvature;
+  }
+
+  setCurvature(curvature: number): void {
+    this._renderData!._curvature = curvature;
+  }
+
+  getOpacity(): number {
+    return this._renderData!._alpha;
+  }
+
+  setOpacity(alpha: number): void {
+    this._renderData!._alpha = alpha;
+  }
+
+  getTexture0(): WebGLTexture | null {
+    return this._renderData!._texture0;
+  }
+
+  setTexture0(tex: WebGLTexture | null): void {
+    this._renderData!._texture0 = tex;
+  }
+
+  getAlbedo(): Float32Array {
+    return this._renderData!._albedo;
+  }
+
+  setAlbedo(albedo: ArrayLike<number>): void {
+    const a = this._renderData!._albedo;
+    a[0] = albedo[0];
+    a[1] = albedo[1];
+    a[2] = albedo[2];
+  }
+
+  getRoughness(): number {
+    return this._renderData!._roughness;
+  }
+
+  setRoughness(roughness: number): void {
+    this._renderData!._roughness = roughness;
+  }
+
+  getMetallic(): number {
+    return this._renderData!._metallic;
+  }
+
+  setMetallic(metallic: number): void {
+    this._renderData!._metallic = metallic;
+  }
+
+  getFlatColor(): Float32Array {
+    return this._renderData!._flatColor;
+  }
+
+  setFlatColor(color: ArrayLike<number>): void {
+    const c = this._renderData!._flatColor;
+    c[0] = color[0];
+    c[1] = color[1];
+    c[2] = color[2];
+  }
+
+  getMode(): number {
+    return this._renderData!._mode;
+  }
+
+  setMode(mode: number): void {
+    this._renderData!._mode = mode;
+  }
+
+  setUseDrawArrays(bool: boolean): void {
+    this._renderData!._useDrawArrays = bool;
+  }
+
+  getVertexBuffer(): Buffer {
+    return this._renderData!._vertexBuffer;
+  }
+
+  getNormalBuffer(): Buffer {
+    return this._renderData!._normalBuffer;
+  }
+
+  getColorBuffer(): Buffer {
+    return this._renderData!._colorBuffer;
+  }
+
+  getMaterialBuffer(): Buffer {
+    return this._renderData!._materialBuffer;
+  }
+
+  getTexCoordBuffer(): Buffer {
+    return this._renderData!._texCoordBuffer;
+  }
+
+  getIndexBuffer(): Buffer {
+    return this._renderData!._indexBuffer;
+  }
+
+  getWireframeBuffer(): Buffer {
+    return this._renderData!._wireframeBuffer;
+  }
+
+  /** False without a render record, so meshes computed on without a context skip the drawable steps. */
+  isUsingDrawArrays(): boolean {
+    return this._renderData !== null && (this._renderData._useDrawArrays || RenderData.ONLY_DRAW_ARRAYS);
+  }
+
+  isUsingTexCoords(): boolean {
+    return this._renderData !== null && this._renderData._shaderType === Enums.Shader.UV;
+  }
+
+  /** Vertices or indices one draw uses. */
+  getCount(): number {
+    const gl = this.getGL();
+    const mode = this.getMode();
+    if (mode === gl.TRIANGLES) return this.getNbTriangles() * 3;
+    if (mode === gl.LINES) return this.getNbVertices();
+    return 0;
+  }
+
+  /** Vertices held in the vertex buffers. */
+  getRenderNbVertices(): number {
+    if (this.isUsingDrawArrays()) return this.getCount();
+    return this.isUsingTexCoords() ? this.getNbTexCoords() : this.getNbVertices();
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // GPU upload
+  // ---------------------------------------------------------------------------------------------------------------
+
+  updateVertexBuffer(): void {
+    const vAr = this.isUsingDrawArrays() ? this.getVerticesDrawArrays()! : this.getVertices();
+    this.getVertexBuffer().update(vAr, this.getRenderNbVertices() * 3);
+  }
+
+  updateNormalBuffer(): void {
+    const nAr = this.isUsingDrawArrays() ? this._drawArraysReady().getNormalsDrawArrays()! : this.getNormals();
+    this.getNormalBuffer().update(nAr, this.getRenderNbVertices() * 3);
+  }
+
+  updateColorBuffer(): void {
+    const cAr = this.isUsingDrawArrays() ? this._drawArraysReady().getColorsDrawArrays()! : this.getColors();
+    this.getColorBuffer().update(cAr, this.getRenderNbVertices() * 3);
+  }
+
+  updateMaterialBuffer(): void {
+    const mAr = this.isUsingDrawArrays() ? this._drawArraysReady().getMaterialsDrawArrays()! : this.getMaterials();
+    this.getMaterialBuffer().update(mAr, this.getRenderNbVertices() * 3);
+  }
+
+  updateTexCoordBuffer(): void {
+    if (!this.isUsingTexCoords()) return;
+    const tAr = this.isUsingDrawArrays() ? this._drawArraysReady().getTexCoordsDrawArrays()! : this.getTexCoords()!;
+    this.getTexCoordBuffer().update(tAr, this.getRenderNbVertices() * 2);
+  }
+
+  updateIndexBuffer(): void {
+    if (this.isUsingDrawArrays()) return;
+    const triangles = this.isUsingTexCoords() ? this.getTrianglesTexCoord()! : this.getTriangles();
+    this.getIndexBuffer().update(triangles, this.getNbTriangles() * 3);
+  }
+
+  updateWireframeBuffer(): void {
+    if (!this.getShowWireframe()) return;
+    this.getWireframeBuffer().update(this.getWireframe(), this.getNbEdges() * 2);
+  }
+
+  updateGeometryBuffers(): void {
+    this.updateVertexBuffer();
+    this.updateNormalBuffer();
+  }
+
+  updateBuffers(): void {
+    this.updateGeometryBuffers();
+    this.updateColorBuffer();
+    this.updateMaterialBuffer();
+    this.updateTexCoordBuffer();
+    this.updateIndexBuffer();
+    this.updateWireframeBuffer();
+  }
+
+  /** Frees the GPU stores of the render record; a later upload starts over with new ones. */
+  releaseBuffers(): void {
+    const rd = this._renderData;
+    if (!rd) return;
+    rd._vertexBuffer.release();
+    rd._normalBuffer.release();
+    rd._colorBuffer.release();
+    rd._materialBuffer.release();
+    rd._texCoordBuffer.release();
+    rd._indexBuffer.release();
+    rd._wireframeBuffer.release();
+  }
+
+  // The draw arrays are built by the first position upload; an upload of another array may come first.
+  private _drawArraysReady(): this {
+    if (!this._meshData._DAverticesXYZ) this.updateDrawArrays();
+    return this;
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // Settings and drawing
+  // ---------------------------------------------------------------------------------------------------------------
+
+  /** The UV shader needs texture coordinates: refused without them, or replaced by the matcap if already set. */
+  setShaderType(shaderType: number): void {
+    const hasUV = this.hasUV();
+    if (shaderType === Enums.Shader.UV && !hasUV) {
+      if (this.getShaderType() !== Enums.Shader.UV) return;
+      shaderType = Enums.Shader.MATCAP;
+    }
+    this._renderData!._shaderType = shaderType;
+    if (hasUV) {
+      this.updateDuplicateGeometry();
+      this.updateDrawArrays();
+    }
+    this.updateBuffers();
+  }
+
+  /** Fills every buffer the current settings need, and applies settings written straight into the record. */
+  initRender(): void {
+    this.setShaderType(this.getShaderType());
+    this.setShowWireframe(this.getShowWireframe());
+  }
+
+  copyRenderConfig(mesh: Mesh): void {
+    this.setFlatShading(mesh.getFlatShading());
+    this.setShowWireframe(mesh.getShowWireframe());
+    this.setShaderType(mesh.getShaderType());
+    this.setMatcap(mesh.getMatcap());
+    this.setTexture0(mesh.getTexture0());
+    this.setCurvature(mesh.getCurvature());
+    this.setOpacity(mesh.getOpacity());
+  }
+
+  render(main: unknown): void {
+    ShaderLib[this.getShaderType()].getOrCreate(this.getGL()).draw(this, main);
+  }
+
+  renderWireframe(main: unknown): void {
+    ShaderLib[Enums.Shader.WIREFRAME].getOrCreate(this.getGL()).draw(this, main);
+  }
+
+  renderFlatColor(main: unknown): void {
+    ShaderLib[Enums.Shader.FLAT].getOrCreate(this.getGL()).draw(this, main);
+  }
+}
+
+// Copies three floats per array from each listed vertex to its seam duplicates; null arrays are skipped.
+function copyToDuplicates(
+  startCount: Uint32Array, iVerts: IndexList | undefined, nbVertices: number,
+  a0: Float32Array, a1: Float32Array | null, a2: Float32Array | null, a3: Float32Array | null,
+): void {
+  const nb = iVerts ? iVerts.length : nbVertices;
+  for (let i = 0; i < nb; ++i) {
+    const v = iVerts ? iVerts[i] : i;
+    const start = startCount[v * 2];
+    if (start === 0) continue;
+    const end = start + startCount[v * 2 + 1];
+    const src = v * 3;
+    for (let dup = start; dup < end; ++dup) {
+      const dst = dup * 3;
+      a0[dst] = a0[src]; a0[dst + 1] = a0[src + 1]; a0[dst + 2] = a0[src + 2];
+      if (a1) { a1[dst] = a1[src]; a1[dst + 1] = a1[src + 1]; a1[dst + 2] = a1[src + 2]; }
+      if (a2) { a2[dst] = a2[src]; a2[dst + 1] = a2[src + 1]; a2[dst + 2] = a2[src + 2]; }
+      if (a3) { a3[dst] = a3[src]; a3[dst + 1] = a3[src + 1]; a3[dst + 2] = a3[src + 2]; }
+    }
+  }
+}
+
+// Writes vertex v's position, normal, colour and material into the draw-array slot at offset o.
+function copyCorner(
+  cdv: Float32Array, cdn: Float32Array, cdc: Float32Array, cdm: Float32Array,
+  vAr: Float32Array, nAr: Float32Array, cAr: Float32Array, mAr: Float32Array, o: number, v: number,
+): void {
+  const s = v * 3;
+  cdv[o] = vAr[s]; cdv[o + 1] = vAr[s + 1]; cdv[o + 2] = vAr[s + 2];
+  cdn[o] = nAr[s]; cdn[o + 1] = nAr[s + 1]; cdn[o + 2] = nAr[s + 2];
+  cdc[o] = cAr[s]; cdc[o + 1] = cAr[s + 1]; cdc[o + 2] = cAr[s + 2];
+  cdm[o] = mAr[s]; cdm[o + 1] = mAr[s + 1]; cdm[o + 2] = mAr[s + 2];
 }
 
 // A new array of `size` values starting with the old contents (zeros where there were none).
