@@ -3,7 +3,8 @@ import { Utils } from '../../mesh/Utils';
 import { StateCustom } from './StateCustom';
 import { StateManager } from './StateManager';
 import type { GpuReleasable, HeldMesh, UndoState } from './StateTypes';
-import { TestScene } from './testScene';
+import { makeGrid, makeTorus } from '../../mesh/testMeshes';
+import { TestScene, type TestMesh } from './testScene';
 
 // A state that only logs what is done to it: "u:A" when A is undone, "r:A" when A is redone through its redo state.
 class LogState implements UndoState {
@@ -325,5 +326,259 @@ describe('StateManager freeing GPU buffers', () => {
     expect(manager._undos).toEqual([]);
     expect(recordFreed(m)[0]).toBe(0);
     expect(m.releaseOwnBuffers).not.toHaveBeenCalled();
+  });
+});
+
+// ---------------------------------------------------------------------------------------------------------------------
+// Random edits, undos and redos over real meshes, checked after every step against a model that keeps full copies.
+// ---------------------------------------------------------------------------------------------------------------------
+
+function rng(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface MeshCopy {
+  v: Float32Array;
+  c: Float32Array;
+  m: Float32Array;
+  center: Float32Array;
+}
+interface World {
+  data: Map<TestMesh, MeshCopy>;
+  list: Set<unknown>;
+}
+
+function snapshot(scene: TestScene): World {
+  const data = new Map<TestMesh, MeshCopy>();
+  for (const mesh of scene.getMeshes() as TestMesh[]) {
+    data.set(mesh, {
+      v: mesh.getVertices().slice(),
+      c: mesh.getColors().slice(),
+      m: mesh.getMaterials().slice(),
+      center: Float32Array.from(mesh.getCenter()),
+    });
+  }
+  return { data, list: new Set(scene.getMeshes()) };
+}
+
+const sameArray = (a: Float32Array, b: Float32Array) => a.length === b.length && a.every((x, i) => Object.is(x, b[i]));
+
+function difference(scene: TestScene, model: Model): string | null {
+  const expected = model.steps[model.pos].world;
+  const now = snapshot(scene);
+  if (now.list.size !== expected.list.size || [...now.list].some((m) => !expected.list.has(m))) return 'scene list';
+  for (const [mesh, copy] of expected.data) {
+    const live = now.data.get(mesh)!;
+    for (const key of ['v', 'c', 'm', 'center'] as const) {
+      if (!sameArray(live[key], copy[key])) return `${key} of mesh ${mesh.getID()}`;
+    }
+  }
+  const sel = scene.getSelectedMeshes();
+  if (sel.length !== model.sel.length || sel.some((m, i) => m !== model.sel[i])) return 'selection';
+  if (scene.getMesh() !== model.cur) return 'current mesh';
+  return null;
+}
+
+// What undoing or redoing a step does to the selection: a mesh edit selects its mesh; an add or remove brings back
+// the selection of its making (undo) or of just before its undo (redo); the mask inversion leaves it alone.
+type SelectionRule = { kind: 'mesh'; mesh: TestMesh } | { kind: 'addRemove' } | { kind: 'keep' };
+
+interface Step {
+  world: World;
+  squash: boolean;
+  rule: SelectionRule;
+  selAtPush: unknown[];
+  selBeforeUndo: unknown[];
+}
+
+// The history as full copies: steps[k].world is the world after state k (steps[0] before the oldest state kept).
+class Model {
+  steps: Step[];
+  pos = 0;
+  sel: unknown[] = [];
+  cur: unknown = null;
+  selAtPush: unknown[] = [];
+  constructor(readonly scene: TestScene) {
+    this.steps = [{ world: snapshot(scene), squash: false, rule: { kind: 'keep' }, selAtPush: [], selBeforeUndo: [] }];
+    this.edited();
+  }
+  // What a push does to the history before the new state lands.
+  beginPush() {
+    this.selAtPush = this.scene.getSelectedMeshes().slice();
+    if (this.pos !== 0 && this.steps.length - 1 >= StateManager.STACK_LENGTH) {
+      this.steps.shift();
+      --this.pos;
+    }
+    this.steps.length = this.pos + 1;
+  }
+  commit(rule: SelectionRule, squash = false) {
+    const world = snapshot(this.scene);
+    this.steps.push({ world, squash, rule, selAtPush: this.selAtPush, selBeforeUndo: [] });
+    ++this.pos;
+  }
+  // An edit decides the selection itself.
+  edited() {
+    this.sel = this.scene.getSelectedMeshes().slice();
+    this.cur = this.scene.getMesh();
+  }
+  _select(rule: SelectionRule, sel: unknown[] | null) {
+    if (rule.kind === 'mesh') {
+      this.sel = [rule.mesh];
+      this.cur = rule.mesh;
+    } else if (sel) {
+      this.sel = sel.slice();
+      this.cur = sel[0] ?? null;
+    }
+  }
+  undo() {
+    while (this.pos > 0) {
+      const step = this.steps[this.pos];
+      step.selBeforeUndo = this.sel.slice();
+      this._select(step.rule, step.rule.kind === 'addRemove' ? step.selAtPush : null);
+      --this.pos;
+      if (this.pos === 0 || !this.steps[this.pos].squash) break;
+    }
+  }
+  redo() {
+    while (this.pos < this.steps.length - 1) {
+      const step = this.steps[++this.pos];
+      this._select(step.rule, step.rule.kind === 'addRemove' ? step.selBeforeUndo : null);
+      if (!step.squash) break;
+    }
+  }
+}
+
+describe('StateManager over real meshes', () => {
+  it.each([1, 2, 3, 4, 5, 6])('random edits, undos and redos leave the meshes as the full copies say (seed %i)', (seed) => {
+    const rand = rng(seed);
+    const int = (n: number) => Math.floor(rand() * n);
+    const pick = <T,>(list: readonly T[]) => list[int(list.length)];
+    const newMesh = () => (rand() < 0.5 ? makeTorus(3, 4) : makeGrid(2, 2)) as unknown as TestMesh;
+
+    const scene = new TestScene([newMesh(), newMesh()]);
+    const manager = scene.getStateManager();
+    scene.setMesh(scene.getMeshes()[0]);
+    const model = new Model(scene);
+    const sceneMeshes = () => scene.getMeshes() as TestMesh[];
+
+    const randomIds = (mesh: TestMesh) =>
+      Array.from({ length: 1 + int(6) }, () => int(mesh.getVertices().length / 3));
+
+    // A stroke of 0 to 3 steps; a stroke of no step records nothing and must leave no state.
+    const stroke = (mesh: TestMesh, kind: 'geometry' | 'paint', partner = false) => {
+      scene.setMesh(mesh);
+      model.beginPush();
+      if (kind === 'geometry') manager.pushStateGeometry(mesh);
+      else manager.pushStateColorAndMaterial(mesh);
+      const steps = partner ? 1 + int(3) : int(4);
+      for (let s = 0; s < steps; ++s) {
+        const ids = randomIds(mesh);
+        manager.pushVertices(ids);
+        if (kind === 'geometry') {
+          const vAr = mesh.getVertices();
+          for (const id of ids) for (let k = 0; k < 3; ++k) vAr[id * 3 + k] += rand() - 0.5;
+          if (rand() < 0.3) mesh.getCenter()[int(3)] += 1; // the transform tool moves the centre too
+          mesh.updateGeometry(mesh.getFacesFromVertices(ids), ids);
+        } else {
+          const cAr = mesh.getColors();
+          const mAr = mesh.getMaterials();
+          // masks in eighths, so that inverting twice gives the very same value back
+          for (const id of ids) for (let k = 0; k < 3; ++k) cAr[id * 3 + k] = rand();
+          for (const id of ids) mAr[id * 3 + int(3)] = int(9) / 8;
+        }
+      }
+      manager.cleanNoop();
+      if (steps > 0) model.commit({ kind: 'mesh', mesh });
+    };
+
+    const replace = (olds: TestMesh[], mesh: TestMesh, squash: boolean) => {
+      const meshes = scene.getMeshes();
+      manager.pushStateAddRemove(mesh, olds, squash);
+      for (const old of olds) meshes.splice(meshes.indexOf(old), 1);
+      meshes.push(mesh);
+      scene.setMesh(mesh);
+    };
+
+    const ops: [number, () => void][] = [
+      [5, () => sceneMeshes().length && stroke(pick(sceneMeshes()), 'geometry')],
+      [4, () => sceneMeshes().length && stroke(pick(sceneMeshes()), 'paint')],
+      [1, () => {
+        model.beginPush();
+        scene.addNewMesh(newMesh());
+        model.commit({ kind: 'addRemove' });
+      }],
+      // a remesh of the selection: the new mesh replaces one or two selected meshes
+      [1, () => {
+        if (!sceneMeshes().length) return;
+        const olds = [...new Set([pick(sceneMeshes()), pick(sceneMeshes())])];
+        scene.setMesh(olds[0]);
+        scene.getSelectedMeshes().push(...olds.slice(1));
+        model.beginPush();
+        replace(olds, newMesh(), false);
+        model.commit({ kind: 'addRemove' });
+      }],
+      // a mesh wrapped into a stand-in with its id, then sculpted: one step of two states
+      [1, () => {
+        if (!sceneMeshes().length) return;
+        const old = pick(sceneMeshes());
+        const wrapper = newMesh();
+        wrapper.setID(old.getID());
+        scene.setMesh(old);
+        model.beginPush();
+        replace([old], wrapper, true);
+        model.commit({ kind: 'addRemove' }, true);
+        stroke(wrapper, 'geometry', true);
+      }],
+      // the mask inversion, undone and redone by inverting again; it leaves the selection alone
+      [1, () => {
+        if (!sceneMeshes().length) return;
+        const mesh = pick(sceneMeshes());
+        const invert = () => {
+          const mAr = mesh.getMaterials();
+          for (let i = 2; i < mAr.length; i += 3) mAr[i] = 1 - mAr[i];
+        };
+        model.beginPush();
+        manager.pushStateCustom(invert);
+        invert();
+        model.commit({ kind: 'keep' });
+      }],
+    ];
+    const total = ops.reduce((s, [w]) => s + w, 0);
+
+    let maxStates = 0;
+    for (let step = 0; step < 600; ++step) {
+      let r = rand();
+      if (r < 0.15) {
+        for (let n = 1 + int(rand() < 0.2 ? 12 : 3); n > 0; --n) {
+          manager.undo();
+          model.undo();
+        }
+      } else if (r < 0.23) {
+        for (let n = 1 + int(3); n > 0; --n) {
+          manager.redo();
+          model.redo();
+        }
+      } else {
+        r = rand() * total;
+        for (const [w, op] of ops) {
+          if ((r -= w) < 0) {
+            op();
+            break;
+          }
+        }
+        model.edited();
+      }
+      maxStates = Math.max(maxStates, manager._undos.length);
+      expect(difference(scene, model), `step ${step}`).toBeNull();
+      expect([manager.isStart(), manager.isEnd()]).toEqual([model.pos === 0, model.pos === model.steps.length - 1]);
+    }
+    expect(maxStates).toBe(StateManager.STACK_LENGTH);
   });
 });
