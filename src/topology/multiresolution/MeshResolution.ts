@@ -1,0 +1,228 @@
+import { vec3 } from 'gl-matrix';
+import { Mesh } from '../../mesh/Mesh';
+import { MeshData } from '../../mesh/MeshData';
+import { Utils } from '../../mesh/Utils';
+import { Subdivision } from './Subdivision';
+
+// One level of a multiresolution mesh. Its details say how its vertices depart from the subdivision of the level
+// below: positions in a local frame (normal, tangent, binormal) so coarse edits bend the fine detail along, colours
+// and materials as plain differences. Its mapping, when present, ties its own subdivision to the numbering of the
+// level above (a level made by reversion).
+
+const normal = vec3.create();
+const tangent = vec3.create();
+const binormal = vec3.create();
+
+// Builds the frame of vertex i from its stored normal and the subdivided positions of i and its first ring
+// vertex. Returns false when the normal or the projected tangent has no length.
+function frameAt(
+  nAr: Float32Array,
+  sub: Float32Array,
+  vrvSC: Uint32Array,
+  vrv: Uint32Array,
+  i: number,
+): boolean {
+  const j = i * 3;
+  vec3.set(normal, nAr[j], nAr[j + 1], nAr[j + 2]);
+  const len = vec3.length(normal);
+  if (len === 0) return false;
+  vec3.scale(normal, normal, 1 / len);
+  if (vrvSC[i * 2 + 1] === 0) return false;
+  const k = vrv[vrvSC[i * 2]] * 3;
+  vec3.set(tangent, sub[k] - sub[j], sub[k + 1] - sub[j + 1], sub[k + 2] - sub[j + 2]);
+  vec3.scaleAndAdd(tangent, tangent, normal, -vec3.dot(tangent, normal));
+  const lt = vec3.length(tangent);
+  if (lt === 0) return false;
+  vec3.scale(tangent, tangent, 1 / lt);
+  vec3.cross(binormal, normal, tangent);
+  return true;
+}
+
+const clamp01 = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);
+
+export class MeshResolution extends Mesh {
+  _detailsXYZ: Float32Array | null = null;
+  _detailsRGB: Float32Array | null = null;
+  _detailsPBR: Float32Array | null = null;
+  _vertMapping: Uint32Array | null = null;
+  _evenMapping = false;
+
+  constructor(mesh: Mesh, keepMesh: boolean) {
+    super();
+    this.setID(mesh.getID());
+    this.setMeshData(keepMesh ? mesh.getMeshData() : MeshData());
+    this.setRenderData(mesh.getRenderData());
+    this.setTransformData(mesh.getTransformData());
+  }
+
+  // A level keeps the vertex and face order its subdivision or reversion made: every mapping relies on it.
+  override optimize(): void {}
+
+  getVerticesMapping(): Uint32Array | null {
+    return this._vertMapping;
+  }
+
+  setVerticesMapping(mapping: Uint32Array | null | undefined): void {
+    this._vertMapping = mapping ?? null;
+  }
+
+  getEvenMapping(): boolean {
+    return this._evenMapping;
+  }
+
+  setEvenMapping(flag: boolean): void {
+    this._evenMapping = flag;
+  }
+
+  // Going down: this (lower) level takes the present values of its vertices from the higher level, which then
+  // records its details against this level's subdivision.
+  lowerAnalysis(upper: MeshResolution): void {
+    this.copyDataFromHigherRes(upper);
+    const nbUp = upper.getNbVertices();
+    const vSub = new Float32Array(nbUp * 3);
+    const cSub = new Float32Array(nbUp * 3);
+    const mSub = new Float32Array(nbUp * 3);
+    this.computePartialSubdivision(vSub, cSub, mSub, nbUp);
+    upper.computeDetails(vSub, cSub, mSub, nbUp);
+  }
+
+  // Going up: this (higher) level becomes the subdivision of the lower level plus its own details.
+  higherSynthesis(lower: MeshResolution): void {
+    lower.computePartialSubdivision(this.getVertices(), this.getColors(), this.getMaterials(), this.getNbVertices());
+    this.applyDetails();
+  }
+
+  copyDataFromHigherRes(upper: MeshResolution): void {
+    const n = this.getNbVertices();
+    const vAr = this.getVertices();
+    const cAr = this.getColors();
+    const mAr = this.getMaterials();
+    const vUp = upper.getVertices();
+    const cUp = upper.getColors();
+    const mUp = upper.getMaterials();
+    const map = this._vertMapping;
+    if (this._evenMapping && map) {
+      for (let i = 0; i < n; ++i) {
+        const j = i * 3;
+        const u = map[i] * 3;
+        vAr[j] = vUp[u];
+        vAr[j + 1] = vUp[u + 1];
+        vAr[j + 2] = vUp[u + 2];
+        cAr[j] = cUp[u];
+        cAr[j + 1] = cUp[u + 1];
+        cAr[j + 2] = cUp[u + 2];
+        mAr[j] = mUp[u];
+        mAr[j + 1] = mUp[u + 1];
+        mAr[j + 2] = mUp[u + 2];
+      }
+      return;
+    }
+    vAr.set(vUp.subarray(0, n * 3));
+    cAr.set(cUp.subarray(0, n * 3));
+    mAr.set(mUp.subarray(0, n * 3));
+  }
+
+  computePartialSubdivision(vOut: Float32Array, cOut: Float32Array, mOut: Float32Array, nbUp: number): void {
+    const map = this._vertMapping;
+    if (!map) {
+      Subdivision.partialSubdivision(this, vOut, cOut, mOut);
+      return;
+    }
+    const vTmp = new Float32Array(nbUp * 3);
+    const cTmp = new Float32Array(nbUp * 3);
+    const mTmp = new Float32Array(nbUp * 3);
+    Subdivision.partialSubdivision(this, vTmp, cTmp, mTmp);
+    const start = this._evenMapping ? 0 : this.getNbVertices();
+    vOut.set(vTmp.subarray(0, start * 3));
+    cOut.set(cTmp.subarray(0, start * 3));
+    mOut.set(mTmp.subarray(0, start * 3));
+    for (let i = start; i < nbUp; ++i) {
+      const j = i * 3;
+      const u = map[i] * 3;
+      vOut[u] = vTmp[j];
+      vOut[u + 1] = vTmp[j + 1];
+      vOut[u + 2] = vTmp[j + 2];
+      cOut[u] = cTmp[j];
+      cOut[u + 1] = cTmp[j + 1];
+      cOut[u + 2] = cTmp[j + 2];
+      mOut[u] = mTmp[j];
+      mOut[u + 1] = mTmp[j + 1];
+      mOut[u + 2] = mTmp[j + 2];
+    }
+  }
+
+  computeDetails(vSub: Float32Array, cSub: Float32Array, mSub: Float32Array, nbVerts: number): void {
+    const vAr = this.getVertices();
+    const cAr = this.getColors();
+    const mAr = this.getMaterials();
+    const nAr = this.getNormals();
+    const vrvSC = this.getVerticesRingVertStartCount();
+    const vrv = this.getVerticesRingVert() as Uint32Array;
+    const dXYZ = new Float32Array(nbVerts * 3);
+    const dRGB = new Float32Array(nbVerts * 3);
+    const dPBR = new Float32Array(nbVerts * 3);
+    for (let i = 0; i < nbVerts; ++i) {
+      const j = i * 3;
+      dRGB[j] = cAr[j] - cSub[j];
+      dRGB[j + 1] = cAr[j + 1] - cSub[j + 1];
+      dRGB[j + 2] = cAr[j + 2] - cSub[j + 2];
+      dPBR[j] = mAr[j] - mSub[j];
+      dPBR[j + 1] = mAr[j + 1] - mSub[j + 1];
+      dPBR[j + 2] = mAr[j + 2] - mSub[j + 2];
+      if (!frameAt(nAr, vSub, vrvSC, vrv, i)) continue;
+      const dx = vAr[j] - vSub[j];
+      const dy = vAr[j + 1] - vSub[j + 1];
+      const dz = vAr[j + 2] - vSub[j + 2];
+      dXYZ[j] = dx * normal[0] + dy * normal[1] + dz * normal[2];
+      dXYZ[j + 1] = dx * tangent[0] + dy * tangent[1] + dz * tangent[2];
+      dXYZ[j + 2] = dx * binormal[0] + dy * binormal[1] + dz * binormal[2];
+    }
+    this._detailsXYZ = dXYZ;
+    this._detailsRGB = dRGB;
+    this._detailsPBR = dPBR;
+  }
+
+  // The level's arrays hold the subdivided values; the stored normals (of the last time this level was
+  // current) and the subdivided positions give the same frames analysis used.
+  applyDetails(): void {
+    const nbVerts = this.getNbVertices();
+    const vAr = this.getVertices();
+    const cAr = this.getColors();
+    const mAr = this.getMaterials();
+    const nAr = this.getNormals();
+    const vrvSC = this.getVerticesRingVertStartCount();
+    const vrv = this.getVerticesRingVert() as Uint32Array;
+    const dXYZ = this._detailsXYZ;
+    const dRGB = this._detailsRGB;
+    const dPBR = this._detailsPBR;
+    const sub = new Float32Array(Utils.getMemory(nbVerts * 12), 0, nbVerts * 3);
+    sub.set(vAr.subarray(0, nbVerts * 3));
+    // a level never lowered from has no details: it is its subdivision, clamped
+    const hasDetails = !!dXYZ && !!dRGB && !!dPBR && dXYZ.length >= nbVerts * 3;
+    for (let i = 0; i < nbVerts; ++i) {
+      const j = i * 3;
+      if (!hasDetails) {
+        for (let k = j; k < j + 3; ++k) {
+          cAr[k] = clamp01(cAr[k]);
+          mAr[k] = clamp01(mAr[k]);
+        }
+        continue;
+      }
+      cAr[j] = clamp01(cAr[j] + dRGB![j]);
+      cAr[j + 1] = clamp01(cAr[j + 1] + dRGB![j + 1]);
+      cAr[j + 2] = clamp01(cAr[j + 2] + dRGB![j + 2]);
+      mAr[j] = clamp01(mAr[j] + dPBR![j]);
+      mAr[j + 1] = clamp01(mAr[j + 1] + dPBR![j + 1]);
+      mAr[j + 2] = clamp01(mAr[j + 2] + dPBR![j + 2]);
+      if (!frameAt(nAr, sub, vrvSC, vrv, i)) continue;
+      const d1 = dXYZ![j];
+      const d2 = dXYZ![j + 1];
+      const d3 = dXYZ![j + 2];
+      vAr[j] = sub[j] + d1 * normal[0] + d2 * tangent[0] + d3 * binormal[0];
+      vAr[j + 1] = sub[j + 1] + d1 * normal[1] + d2 * tangent[1] + d3 * binormal[1];
+      vAr[j + 2] = sub[j + 2] + d1 * normal[2] + d2 * tangent[2] + d3 * binormal[2];
+    }
+  }
+}
+
+export default MeshResolution;
