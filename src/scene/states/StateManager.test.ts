@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Utils } from '../../mesh/Utils';
 import { StateCustom } from './StateCustom';
 import { StateManager } from './StateManager';
-import type { GpuReleasable, HeldMesh, UndoState } from './StateTypes';
+import type { HeldMesh, UndoState } from './StateTypes';
 import { makeGrid, makeTorus } from '../../mesh/testMeshes';
 import { TestScene, type TestMesh } from './testScene';
 
@@ -229,28 +229,19 @@ describe('StateManager history', () => {
   });
 });
 
-// A drawable stand-in: seven record buffers and the mesh's own buffers, each counting its releases.
-function gpuMesh(id: number, record?: { buffers: GpuReleasable[] }) {
-  const rec = record ?? { buffers: Array.from({ length: 7 }, () => ({ release: vi.fn() })) };
-  const [v, n, c, m, t, i, w] = rec.buffers;
+// A drawable stand-in that counts how often its render record and its own buffers are freed.
+function gpuMesh(id: number, record = { freed: 0 }) {
   return {
-    record: rec,
+    record,
     getID: () => id,
-    getRenderData: () => rec,
-    getVertexBuffer: () => v,
-    getNormalBuffer: () => n,
-    getColorBuffer: () => c,
-    getMaterialBuffer: () => m,
-    getTexCoordBuffer: () => t,
-    getIndexBuffer: () => i,
-    getWireframeBuffer: () => w,
+    getRenderData: () => record,
+    releaseBuffers: () => ++record.freed,
     releaseOwnBuffers: vi.fn(),
     initRender: () => {},
   };
 }
 type GpuMesh = ReturnType<typeof gpuMesh>;
-const recordFreed = (mesh: GpuMesh) =>
-  mesh.record.buffers.map((b) => (b.release as ReturnType<typeof vi.fn>).mock.calls.length);
+const recordFreed = (mesh: GpuMesh) => mesh.record.freed;
 
 describe('StateManager freeing GPU buffers', () => {
   // Swaps `from` for `to` in the scene with an add-remove state, as a remesh or a dynamic-topology switch does.
@@ -267,11 +258,11 @@ describe('StateManager freeing GPU buffers', () => {
     swap(scene, m, n);
     manager.undo();
     expect(scene.getMeshes()).toEqual([m]);
-    expect(recordFreed(n)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(recordFreed(n)).toBe(0);
     manager.pushStateCustom(() => {});
-    expect(recordFreed(n)).toEqual([1, 1, 1, 1, 1, 1, 1]);
+    expect(recordFreed(n)).toBe(1);
     expect(n.releaseOwnBuffers).toHaveBeenCalledTimes(1);
-    expect(recordFreed(m)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(recordFreed(m)).toBe(0);
     expect(m.releaseOwnBuffers).not.toHaveBeenCalled();
   });
 
@@ -286,16 +277,16 @@ describe('StateManager freeing GPU buffers', () => {
     swap(scene, b, c);
     manager.undo();
     swap(scene, b, d); // cuts the b -> c state: c goes, b is in the scene... then leaves it again
-    expect(recordFreed(c)[0]).toBe(1);
-    expect(recordFreed(b)[0]).toBe(0);
-    expect(recordFreed(a)[0]).toBe(0);
+    expect(recordFreed(c)).toBe(1);
+    expect(recordFreed(b)).toBe(0);
+    expect(recordFreed(a)).toBe(0);
     for (let i = 0; i < StateManager.STACK_LENGTH - 1; ++i) manager.pushStateCustom(() => {});
     // the a -> b state fell off: a is gone for good, b is still removed by the b -> d state
-    expect(recordFreed(a)[0]).toBe(1);
-    expect(recordFreed(b)[0]).toBe(0);
+    expect(recordFreed(a)).toBe(1);
+    expect(recordFreed(b)).toBe(0);
     manager.pushStateCustom(() => {});
-    expect(recordFreed(b)[0]).toBe(1);
-    expect(recordFreed(d)[0]).toBe(0);
+    expect(recordFreed(b)).toBe(1);
+    expect(recordFreed(d)).toBe(0);
   });
 
   it('keeps a render record that a live mesh shares, freeing only what the dropped mesh owns', () => {
@@ -306,7 +297,7 @@ describe('StateManager freeing GPU buffers', () => {
     swap(scene, multi, dynamic);
     for (let i = 0; i < StateManager.STACK_LENGTH; ++i) manager.pushStateCustom(() => {});
     expect(multi.releaseOwnBuffers).toHaveBeenCalledTimes(1);
-    expect(recordFreed(dynamic)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(recordFreed(dynamic)).toBe(0);
   });
 
   it('frees nothing when a no-op stroke on a scene mesh is dropped', () => {
@@ -324,7 +315,7 @@ describe('StateManager freeing GPU buffers', () => {
     });
     manager.cleanNoop();
     expect(manager._undos).toEqual([]);
-    expect(recordFreed(m)[0]).toBe(0);
+    expect(recordFreed(m)).toBe(0);
     expect(m.releaseOwnBuffers).not.toHaveBeenCalled();
   });
 });
@@ -460,7 +451,7 @@ describe('StateManager over real meshes', () => {
     const rand = rng(seed);
     const int = (n: number) => Math.floor(rand() * n);
     const pick = <T,>(list: readonly T[]) => list[int(list.length)];
-    const newMesh = () => (rand() < 0.5 ? makeTorus(3, 4) : makeGrid(2, 2)) as unknown as TestMesh;
+    const newMesh = (): TestMesh => (rand() < 0.5 ? makeTorus(3, 4) : makeGrid(2, 2));
 
     const scene = new TestScene([newMesh(), newMesh()]);
     const manager = scene.getStateManager();

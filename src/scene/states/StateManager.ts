@@ -7,16 +7,6 @@ import type { ColorMesh, GeometryMesh, HeldMesh, SceneMesh, StateMain, UndoState
 
 type MeshOrList = SceneMesh | readonly SceneMesh[] | null | undefined;
 
-const BUFFER_GETTERS = [
-  'getVertexBuffer',
-  'getNormalBuffer',
-  'getColorBuffer',
-  'getMaterialBuffer',
-  'getTexCoordBuffer',
-  'getIndexBuffer',
-  'getWireframeBuffer',
-] as const;
-
 function dynamicMeshUnsupported(): never {
   throw new Error('no undo record for dynamic meshes');
 }
@@ -188,7 +178,7 @@ export class StateManager {
       const record = mesh.getRenderData();
       if (!record || liveRecords.has(record) || freedRecords.has(record)) continue;
       freedRecords.add(record);
-      for (const getter of BUFFER_GETTERS) mesh[getter]?.()?.release();
+      mesh.releaseBuffers?.();
     }
   }
 }

@@ -3,11 +3,6 @@ import type { vec3 } from 'gl-matrix';
 // What the undo history needs of the scene and of meshes, kept to exactly what the states call so that the
 // history can be driven by the main application object and by plain in-memory meshes alike.
 
-/** A GPU object that can be freed (a buffer of a render record). */
-export interface GpuReleasable {
-  release(): void;
-}
-
 /**
  * The part of a mesh that every state holds on to. Identity and the render record decide whether its GPU buffers
  * can be freed once the history lets it go: meshes built from one another (a multiresolution wrapper and its
@@ -15,13 +10,8 @@ export interface GpuReleasable {
  */
 export interface HeldMesh {
   getRenderData(): unknown;
-  getVertexBuffer?(): GpuReleasable | undefined;
-  getNormalBuffer?(): GpuReleasable | undefined;
-  getColorBuffer?(): GpuReleasable | undefined;
-  getMaterialBuffer?(): GpuReleasable | undefined;
-  getTexCoordBuffer?(): GpuReleasable | undefined;
-  getIndexBuffer?(): GpuReleasable | undefined;
-  getWireframeBuffer?(): GpuReleasable | undefined;
+  /** Frees the GPU stores of the render record. */
+  releaseBuffers?(): void;
   /** Frees the GPU objects the mesh holds beside its render record (a multiresolution mesh's low-level buffers). */
   releaseOwnBuffers?(): void;
 }
@@ -37,8 +27,8 @@ export interface GeometryMesh extends HeldMesh {
   getVertices(): Float32Array;
   getVerticesStateFlags(): Int32Array;
   getCenter(): vec3;
-  getFacesFromVertices(iVerts: Uint32Array): Uint32Array;
-  updateGeometry(iFaces?: Uint32Array, iVerts?: Uint32Array): void;
+  getFacesFromVertices(iVerts: ArrayLike<number>): Uint32Array;
+  updateGeometry(iFaces?: ArrayLike<number>, iVerts?: ArrayLike<number>): void;
   updateGeometryBuffers(): void;
 }
 
@@ -48,9 +38,9 @@ export interface ColorMesh extends HeldMesh {
   getColors(): Float32Array;
   getMaterials(): Float32Array;
   getVerticesStateFlags(): Int32Array;
-  getFacesFromVertices(iVerts: Uint32Array): Uint32Array;
-  updateDuplicateColorsAndMaterials(iVerts?: Uint32Array): void;
-  updateDrawArrays(iFaces?: Uint32Array): void;
+  getFacesFromVertices(iVerts: ArrayLike<number>): Uint32Array;
+  updateDuplicateColorsAndMaterials(iVerts?: ArrayLike<number>): void;
+  updateDrawArrays(iFaces?: ArrayLike<number>): void;
   updateColorBuffer(): void;
   updateMaterialBuffer(): void;
 }

@@ -5,7 +5,7 @@ import type { ColorMesh, GeometryMesh, HeldMesh, SceneMesh, StateMain } from './
 // rules for `setMesh`, lookups by identity or id, and the edits that push add and remove states.
 
 /** A mesh every state kind can work on. */
-export type TestMesh = SceneMesh & GeometryMesh & ColorMesh & { getID(): number };
+export type TestMesh = SceneMesh & GeometryMesh & ColorMesh & { getID(): number; setID(id: number): void };
 
 const idOf = (mesh: HeldMesh) => (mesh as { getID?(): number }).getID?.();
 
