@@ -1,0 +1,235 @@
+import { describe, expect, it } from 'vitest';
+import { mat4, vec3 } from 'gl-matrix';
+import { ImportSTL } from './ImportSTL';
+import { ExportSTL } from './ExportSTL';
+import { MeshStatic } from '../../mesh/MeshStatic';
+import { Utils } from '../../mesh/Utils';
+
+const TRI = Utils.TRI_INDEX;
+
+// A binary image of the given facets (nine coordinates each, with an optional attribute word), plus extra bytes.
+function binary(facets: { p: number[]; word?: number }[], extra = 0, count = facets.length): Uint8Array {
+  const out = new Uint8Array(84 + 50 * facets.length + extra);
+  const d = new DataView(out.buffer);
+  d.setUint32(80, count, true);
+  facets.forEach(({ p, word = 0 }, i) => {
+    p.forEach((v, k) => d.setFloat32(96 + 50 * i + 4 * k, v, true));
+    d.setUint16(132 + 50 * i, word, true);
+  });
+  return out;
+}
+
+const text = (s: string) => new Uint8Array(Buffer.from(s, 'latin1'));
+// Text behind a header line long enough that the file is never shorter than a binary header.
+const solid = (body: string) => text(`solid ${'x'.repeat(90)}\n${body}`);
+
+// An ASCII image in the usual seven-line layout; each corner is "x y z" as written in the file.
+function ascii(facets: string[][], eol = '\n'): Uint8Array {
+  const lines = ['solid test'];
+  for (const [a, b, c] of facets) {
+    lines.push('  facet normal 0 0 1', '    outer loop', `      vertex ${a}`, `      vertex ${b}`, `      vertex ${c}`, '    endloop', '  endfacet');
+  }
+  lines.push('endsolid test', '');
+  return text(lines.join(eol));
+}
+
+function read(buf: Uint8Array) {
+  const meshes = ImportSTL.importSTL(buf);
+  expect(meshes).toHaveLength(1);
+  const m = meshes[0];
+  const nbV = m.getNbVertices();
+  expect(m.getVertices().length).toBe(nbV * 3);
+  const colors = m.getColors();
+  if (colors) expect(colors.length).toBe(nbV * 3);
+  return {
+    vertices: Array.from(m.getVertices()),
+    faces: Array.from(m.getFaces()),
+    colors: colors ? Array.from(colors) : null,
+    nbV,
+    nbF: m.getNbFaces(),
+  };
+}
+
+// Unit cube: 8 corners, 12 facets, the colour of facet i being (i / 31, 0, 1).
+const cubeCorner = (i: number) => [i & 1, (i >> 1) & 1, (i >> 2) & 1];
+const cubeFacets = [
+  [0, 2, 1], [1, 2, 3], [4, 5, 6], [5, 7, 6], [0, 1, 4], [1, 5, 4],
+  [2, 6, 3], [3, 6, 7], [0, 4, 2], [2, 4, 6], [1, 3, 5], [3, 7, 5],
+];
+
+describe('importSTL', () => {
+  it.each([
+    { name: 'no data', buf: null },
+    { name: 'undefined', buf: undefined },
+    { name: 'empty input', buf: new Uint8Array(0) },
+    { name: '83 bytes', buf: new Uint8Array(83) },
+  ])('refuses $name', ({ buf }) => {
+    expect(() => ImportSTL.importSTL(buf)).toThrow();
+  });
+
+  it('reads an 84-byte file with no facets as an empty mesh', () => {
+    expect(read(binary([]))).toMatchObject({ nbV: 0, nbF: 0, vertices: [] });
+  });
+
+  it('welds a 12-facet cube into 8 vertices coloured by the first facet naming each', () => {
+    const r = read(binary(cubeFacets.map((f, i) => ({ p: f.flatMap(cubeCorner), word: 0x8000 | (i << 10) | 31 }))));
+    expect([r.nbV, r.nbF]).toEqual([8, 12]);
+    const firstFacet = new Map<number, number>();
+    cubeFacets.forEach((f, i) => f.forEach((c) => firstFacet.has(c) || firstFacet.set(c, i)));
+    for (let f = 0; f < 12; ++f) {
+      expect(r.faces[f * 4 + 3]).toBe(TRI);
+      for (let k = 0; k < 3; ++k) {
+        const v = r.faces[f * 4 + k];
+        const corner = cubeFacets[f][k];
+        expect(r.vertices.slice(v * 3, v * 3 + 3)).toEqual(cubeCorner(corner));
+        expect(r.colors!.slice(v * 3, v * 3 + 3)).toEqual([Math.fround(firstFacet.get(corner)! / 31), 0, 1]);
+      }
+    }
+  });
+
+  it.each([
+    { word: 0x0000, rgb: [1, 1, 1] },
+    { word: 0x7fff, rgb: [1, 1, 1] }, // bit 15 clear: no colour, whatever the rest says
+    { word: 0xfc00, rgb: [1, 0, 0] },
+    { word: 0x83e0, rgb: [0, 1, 0] },
+    { word: 0x8000 | (16 << 10) | (8 << 5) | 4, rgb: [16 / 31, 8 / 31, 4 / 31].map(Math.fround) },
+  ])('reads attribute word $word as colour $rgb', ({ word, rgb }) => {
+    const r = read(binary([{ p: [0, 0, 0, 1, 0, 0, 0, 1, 0], word }]));
+    expect(r.colors).toEqual([...rgb, ...rgb, ...rgb]);
+  });
+
+  it('welds -0 with 0 and NaN with NaN, whatever the NaN payload', () => {
+    const buf = binary([
+      { p: [0, 0, 0, 1, 0, 0, NaN, 1, 0] },
+      { p: [-0, 0, -0, 0, 2, 0, NaN, 1, 0] },
+    ]);
+    // a second NaN encoding in the last corner's x
+    new DataView(buf.buffer).setUint32(96 + 50 + 24, 0xffc00001, true);
+    const r = read(buf);
+    expect(r.nbV).toBe(4);
+    expect(r.faces).toEqual([0, 1, 2, TRI, 0, 3, 2, TRI]);
+    expect(r.vertices[6]).toBeNaN();
+  });
+
+  it('drops a facet whose corners weld into one vertex', () => {
+    const r = read(binary([{ p: [0, 0, 0, 1, 0, 0, 0, 1, 0] }, { p: [0, 0, 0, -0, 0, 0, 0, 0, 1] }]));
+    expect(r.faces).toEqual([0, 1, 2, TRI]);
+  });
+
+  it.each([
+    { name: 'one byte short', buf: binary([{ p: [0, 0, 0, 1, 0, 0, 0, 1, 0] }]).subarray(0, 133) },
+    { name: 'with extra bytes', buf: binary([{ p: [0, 0, 0, 1, 0, 0, 0, 1, 0] }], 7) },
+    { name: 'counting more facets than it holds', buf: binary([{ p: [0, 0, 0, 1, 0, 0, 0, 1, 0] }], 0, 2) },
+    // 84 + 50 × (2^31 + 1) wraps round 32 bits to 134, this file's size
+    { name: 'whose count only fits after 32-bit overflow', buf: binary([{ p: [0, 0, 0, 1, 0, 0, 0, 1, 0] }], 0, 2 ** 31 + 1) },
+  ])('reads a binary file $name as text, which yields no faces', ({ buf }) => {
+    expect(read(buf)).toMatchObject({ nbV: 0, nbF: 0, colors: null });
+  });
+
+  it('reads an ASCII file into welded triangles without colours', () => {
+    const r = read(ascii([['0 0 0', '1 0 0', '0 1 0'], ['1 0 0', '1 1 0', '0 1 0']]));
+    expect(r).toMatchObject({ nbV: 4, nbF: 2, colors: null });
+    expect(r.vertices).toEqual([0, 0, 0, 1, 0, 0, 0, 1, 0, 1, 1, 0]);
+    expect(r.faces).toEqual([0, 1, 2, TRI, 1, 3, 2, TRI]);
+  });
+
+  it('reads CRLF line ends, tabs and runs of blanks like plain line feeds', () => {
+    const facets = [['1.5 -2 3e1', '4\t5  6', '-7 8.25 0'], ['4 5 6', '1.5 -2 30', '0 0 0']];
+    const lf = read(ascii(facets));
+    expect(read(ascii(facets, '\r\n'))).toEqual(lf);
+    expect(read(text(new TextDecoder('latin1').decode(ascii(facets)).replace(/ {6}vertex/g, '\t \xa0vertex\t')))).toEqual(lf);
+    expect(lf.nbV).toBe(4);
+  });
+
+  it.each([
+    ['1.5abc', 1.5],
+    ['abc', NaN],
+    ['', NaN], // a missing field
+    ['.5', 0.5],
+    ['+2.', 2],
+    ['-7e', -7],
+    ['1e+', 1],
+    ['1.2.3', 1.2],
+    ['2E-3', 0.002],
+    ['-1.25e+02', -125],
+    ['Infinity', NaN],
+    ['1e-50', 0],
+    ['1e39', Infinity],
+    ['0.1000000000000000055511151231257827', 0.1],
+    ['123456789012345678901234567890', 123456789012345678901234567890],
+    ['3.4028235677973366e38', 3.4028235677973366e38],
+  ])('reads the coordinate field %j as %d (in single precision)', (field, value) => {
+    const r = read(solid(`facet\nouter loop\nvertex 0 0 ${field}\nvertex 1 0 0\nvertex 0 1 0\n`));
+    expect(r.vertices[2]).toBe(Math.fround(value));
+  });
+
+  it('reads corners from the 2nd to 4th lines after each facet line, whatever they hold', () => {
+    // facets of five lines: more coordinates than the usual layout's room, so the buffer must grow
+    const five = Array.from({ length: 300 }, (_, i) => `facet\n\n. ${i} 0 0\nv ${i} 1 0\nv ${i} 0 1\n`).join('');
+    const r = read(text(five));
+    expect([r.nbF, r.nbV]).toEqual([300, 900]);
+    expect(r.vertices.slice(-3)).toEqual([299, 0, 1]);
+    // consecutive facet lines share corner lines; "facets" starts with "facet"; corner words are not checked
+    const packed = read(solid('  facet\nfacets\nx 1 0 0\ny 0 1 0\nz 0 0 1\nw 1 1 1\n'));
+    expect(packed.faces).toEqual([0, 1, 2, TRI, 1, 2, 3, TRI]);
+  });
+
+  it.each([
+    { name: 'the last line', body: 'facet' },
+    { name: 'two lines before the end', body: 'facet\nouter loop\nvertex 0 0 0' },
+    { name: 'four lines before the end', body: 'facet\nouter loop\nvertex 0 0 0\nvertex 1 0 0' },
+    { name: 'behind complete facets', body: 'facet\nl\nv 0 0 0\nv 1 0 0\nv 0 1 0\nfacet\nl\nv 0 0 0\nv 1 0 0' },
+  ])('refuses an ASCII facet line as $name, missing corner lines', ({ body }) => {
+    expect(() => ImportSTL.importSTL(solid(body))).toThrow();
+  });
+
+  it('accepts a facet whose last corner is the last line', () => {
+    expect(read(solid(`facet\nl\nv 0 0 0\nv 1 0 0\nv 0 1 0`)).nbF).toBe(1);
+  });
+});
+
+describe('STL round trip', () => {
+  function build(positions: number[], faces: number[][], color: number[], matrix?: mat4): MeshStatic {
+    const m = new MeshStatic();
+    m.setVertices(new Float32Array(positions));
+    m.setFaces(new Uint32Array(faces.flatMap(([a, b, c, d]) => [a, b, c, d ?? TRI])));
+    m.setColors(new Float32Array(positions.length).map((_, i) => color[i % 3]));
+    m.init();
+    if (matrix) mat4.copy(m.getMatrix(), matrix);
+    return m;
+  }
+
+  it('gives back the world-space triangles and colours of quads, triangles and a moved mesh', () => {
+    const cube = build(
+      [0, 1, 2, 3, 4, 5, 6, 7].flatMap(cubeCorner),
+      [[0, 2, 3, 1], [4, 5, 7, 6], [0, 1, 5, 4], [2, 6, 7, 3], [0, 4, 6, 2], [1, 3, 7, 5]],
+      [0.2, 0.6, 0.9],
+    );
+    const moved = mat4.fromTranslation(mat4.create(), [5, -3, 2.5]);
+    mat4.rotateZ(moved, moved, 0.5);
+    const tetra = build([0, 0, 0, 1, 0, 0, 0, 1, 0, 0, 0, 1], [[0, 2, 1], [0, 1, 3], [0, 3, 2], [1, 2, 3]], [1, 0.5, 0], moved);
+
+    const back = ImportSTL.importSTL(ExportSTL.exportFormatBufferBinarySTL([cube, tetra]))[0];
+    expect(back.getNbFaces()).toBe(12 + 4);
+    expect(back.getNbVertices()).toBe(8 + 4);
+
+    const vb = back.getVertices();
+    const fb = back.getFaces();
+    const cb = back.getColors();
+    const p = vec3.create();
+    let f = 0;
+    for (const [mesh, color] of [[cube, [0.2, 0.6, 0.9]], [tetra, [1, 0.5, 0]]] as const) {
+      const tris = mesh.getTriangles();
+      for (let t = 0; t < mesh.getNbTriangles(); ++t, ++f) {
+        expect(fb[f * 4 + 3]).toBe(TRI);
+        for (let k = 0; k < 3; ++k) {
+          const src = tris[t * 3 + k];
+          vec3.transformMat4(p, mesh.getVertices().subarray(src * 3, src * 3 + 3), mesh.getMatrix());
+          const dst = fb[f * 4 + k];
+          expect(Array.from(vb.subarray(dst * 3, dst * 3 + 3))).toEqual(Array.from(p));
+          for (let c = 0; c < 3; ++c) expect(Math.abs(cb[dst * 3 + c] - color[c])).toBeLessThanOrEqual(1 / 31);
+        }
+      }
+    }
+  });
+});
