@@ -34,7 +34,7 @@ const log = (name: string) => (v?: unknown) => { w.calls.push(v === undefined ? 
 
 w.buildScreen = () => {
   const main = w.main;
-  const model = (w.model = { _radius: 50, _negative: false, _continuous: false, RESOLUTION: 150, _color: [0.9, 0.5, 0.2] });
+  const model = (w.model = { _radius: 50, _negative: false, _continuous: true, RESOLUTION: 150, _color: [0.9, 0.5, 0.2] });
   const root = new GuiMain(main.getViewport(), () => main.onCanvasResize());
   const topbar = root.addTopbar();
   const sys = document.createElement('div');
@@ -78,8 +78,11 @@ w.buildScreen = () => {
   cams.setStateShow(false);
   const cam = cams.addIconMenu('camera:Reset', img('cameraCenter'), 7);
   for (const [id, n] of [[7, 'Center'], [1, 'Left'], [2, 'Right'], [3, 'Top'], [4, 'Bottom'], [5, 'Front'], [6, 'Back']] as const) {
-    cam.addIcon('camera:' + n, img('camera' + n), id);
+    cam.addIcon('camera:' + n, img('camera' + n), id).style.float = 'left';
   }
+  // as the interface lays out the camera views: two a row, opening upwards
+  cam.domUl.style.width = '105px';
+  cam.domUl.style.top = '-145px';
 
   const panel = root.addPanel();
   panel.addHideButton('', log('hide'));
