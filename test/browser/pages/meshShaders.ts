@@ -1,0 +1,255 @@
+// Test page for the mesh shaders: a context set up as the scene sets it, small generated meshes under a fixed
+// camera, drawn into an 8-bit target that is read back whole.
+import { mat4, vec3 } from 'gl-matrix';
+import { MeshStatic } from '../../../src/mesh/MeshStatic';
+import { WebGLCaps } from '../../../src/graphics/WebGLCaps';
+import { RenderData } from '../../../src/graphics/RenderData';
+import { ShaderLib } from '../../../src/graphics/ShaderLib';
+import { ShaderMatcap } from '../../../src/graphics/shaders/ShaderMatcap';
+import { ShaderUV } from '../../../src/graphics/shaders/ShaderUV';
+import { Enums } from '../../../src/mesh/Enums';
+import { ShaderBase } from '../../../src/graphics/ShaderBase';
+
+const TRI = 4294967295;
+
+const canvas = document.getElementById('canvas') as HTMLCanvasElement;
+const gl = canvas.getContext('webgl', { antialias: false, stencil: true, preserveDrawingBuffer: true })!;
+(window as any).gl = gl;
+WebGLCaps.initWebGLExtensions(gl);
+if (!WebGLCaps.getWebGLExtension('OES_element_index_uint')) RenderData.ONLY_DRAW_ARRAYS = true;
+gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true);
+gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+gl.pixelStorei(gl.UNPACK_COLORSPACE_CONVERSION_WEBGL, gl.NONE);
+gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+
+const W = canvas.width;
+const H = canvas.height;
+
+// An 8-bit colour target with depth, like the opaque target of a frame.
+const target = gl.createTexture();
+gl.bindTexture(gl.TEXTURE_2D, target);
+gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, W, H, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+const depth = gl.createRenderbuffer();
+gl.bindRenderbuffer(gl.RENDERBUFFER, depth);
+gl.renderbufferStorage(gl.RENDERBUFFER, gl.DEPTH_COMPONENT16, W, H);
+const fbo = gl.createFramebuffer();
+gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
+gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, target, 0);
+gl.framebufferRenderbuffer(gl.FRAMEBUFFER, gl.DEPTH_ATTACHMENT, gl.RENDERBUFFER, depth);
+gl.bindTexture(gl.TEXTURE_2D, null);
+
+const view = mat4.lookAt(mat4.create(), [0, 0, 5], [0, 0, 0], [0, 1, 0]);
+const proj = mat4.perspective(mat4.create(), (45 * Math.PI) / 180, W / H, 0.1, 100);
+const camera = { getView: () => view, getProjection: () => proj };
+
+let frames = 0;
+let onFrame: (() => void) | null = null;
+const main: Record<string, any> = {
+  getIndexSelectMesh: () => 0,
+  getMesh: () => null,
+  getSculptManager: () => null,
+  getCamera: () => ({ isOrthographic: () => false, getFov: () => 45, _trans: [0, 0, 5] }),
+  render: () => { frames++; if (onFrame) onFrame(); },
+};
+
+function build(vertices: number[], faces: number[][], uv?: { st: number[]; faces: number[][] }): MeshStatic {
+  const pack = (fs: number[][]) => Uint32Array.from(fs.flatMap((f) => [f[0], f[1], f[2], f.length > 3 ? f[3] : TRI]));
+  const m = new MeshStatic(gl);
+  m.setVertices(Float32Array.from(vertices));
+  m.setFaces(pack(faces));
+  if (uv) m.initTexCoordsDataFromOBJData(Float32Array.from(uv.st), pack(uv.faces));
+  m.init();
+  m.initRender();
+  m.updateMatrices(camera);
+  return m;
+}
+
+function sphere(radius = 1.5, nu = 48, nv = 24): MeshStatic {
+  const v: number[] = [];
+  const f: number[][] = [];
+  for (let j = 0; j <= nv; ++j) {
+    const phi = (j / nv) * Math.PI;
+    for (let i = 0; i < nu; ++i) {
+      const th = (i / nu) * 2 * Math.PI;
+      v.push(radius * Math.sin(phi) * Math.cos(th), radius * Math.cos(phi), radius * Math.sin(phi) * Math.sin(th));
+    }
+  }
+  for (let j = 0; j < nv; ++j) {
+    for (let i = 0; i < nu; ++i) {
+      const a = j * nu + i;
+      const b = j * nu + ((i + 1) % nu);
+      const c = a + nu;
+      const d = b + nu;
+      if (j > 0) f.push([a, b, c]);
+      if (j < nv - 1) f.push([b, d, c]);
+    }
+  }
+  // the poles repeat one position per column; those vertices stay, each used by its own triangles
+  return build(v, f);
+}
+
+function quad(half = 1, uv = false): MeshStatic {
+  const vertices = [-half, -half, 0, half, -half, 0, half, half, 0, -half, half, 0];
+  return build(vertices, [[0, 1, 2, 3]], uv ? { st: [0, 0, 1, 0, 1, 1, 0, 1], faces: [[0, 1, 2, 3]] } : undefined);
+}
+
+function draw(fn: () => void, blend = false): number[] {
+  gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
+  gl.viewport(0, 0, W, H);
+  gl.clearColor(0, 0, 0, 0);
+  gl.clear(gl.COLOR_BUFFER_BIT | gl.DEPTH_BUFFER_BIT);
+  gl.enable(gl.DEPTH_TEST);
+  gl.depthFunc(gl.LEQUAL);
+  if (blend) gl.enable(gl.BLEND);
+  else gl.disable(gl.BLEND);
+  fn();
+  gl.disable(gl.BLEND);
+  const px = new Uint8Array(W * H * 4);
+  gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, px);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  return Array.from(px);
+}
+
+// Window position (GL convention, y up) of a world point.
+function project(m: MeshStatic, p: number[]): [number, number] {
+  const out = vec3.transformMat4(vec3.create(), p as vec3, m.getMVP());
+  return [Math.floor((out[0] * 0.5 + 0.5) * W), Math.floor((out[1] * 0.5 + 0.5) * H)];
+}
+
+function quadrantCanvas(): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = c.height = 256;
+  const ctx = c.getContext('2d')!;
+  const fill = (x: number, y: number, color: string) => { ctx.fillStyle = color; ctx.fillRect(x, y, 128, 128); };
+  fill(0, 0, '#ff0000'); // image top-left
+  fill(128, 0, '#00ff00'); // top-right
+  fill(0, 128, '#0000ff'); // bottom-left
+  fill(128, 128, '#ffffff'); // bottom-right
+  return c;
+}
+
+const S = Enums.Shader;
+
+(window as any).T = {
+  W, H, frames: () => frames,
+
+  compileAll(): { name: string; linked: boolean; compiled: boolean }[] {
+    return ShaderLib.filter(Boolean).map((sh) => {
+      sh.getOrCreate(gl);
+      const shaders = gl.getAttachedShaders(sh.program!)!;
+      return {
+        name: sh.vertexName,
+        linked: gl.getProgramParameter(sh.program!, gl.LINK_STATUS) as boolean,
+        compiled: shaders.every((s) => gl.getShaderParameter(s, gl.COMPILE_STATUS)),
+      };
+    });
+  },
+
+  flatColor(): { center: number[]; corner: number[] } {
+    const m = quad();
+    m.setFlatColor([0.2, 0.4, 0.6]);
+    const px = draw(() => m.renderFlatColor(main));
+    const at = (x: number, y: number) => px.slice((y * W + x) * 4, (y * W + x) * 4 + 4);
+    return { center: at(W >> 1, H >> 1), corner: at(1, 1) };
+  },
+
+  // Pixels of a matcap-shaded sphere whose image has four coloured quadrants, at the sphere's upper-left,
+  // upper-right, lower-left and lower-right (view-space normals pointing there).
+  matcapQuadrants(): number[][] {
+    ShaderMatcap.createTexture(gl, quadrantCanvas(), 0);
+    const m = sphere();
+    m.setMatcap(0);
+    const px = draw(() => m.render(main));
+    const r = project(m, [1.5, 0, 0])[0] - (W >> 1);
+    const cx = W >> 1;
+    const cy = H >> 1;
+    const d = Math.round(r * 0.5);
+    return [[cx - d, cy + d], [cx + d, cy + d], [cx - d, cy - d], [cx + d, cy - d]].map(([x, y]) => px.slice((y * W + x) * 4, (y * W + x) * 4 + 4));
+  },
+
+  // RGBM pixels of a UV-checked quad near its four corners: (u, v) of about (0.06, 0.06), (0.06, 0.94), (0.94, 0.06),
+  // (0.94, 0.94), once the check image has arrived.
+  async uvCorners(): Promise<number[][]> {
+    ShaderUV.texPath = '/resources/uv.jpg';
+    const m = quad(1, true);
+    m.setShaderType(S.UV);
+    const arrived = new Promise<void>((resolve) => { onFrame = resolve; });
+    draw(() => m.render(main)); // requests the image
+    await arrived;
+    const px = draw(() => m.render(main));
+    const [x0, y0] = project(m, [-1, -1, 0]);
+    const [x1, y1] = project(m, [1, 1, 0]);
+    const at = (u: number, v: number) => {
+      const x = Math.round(x0 + u * (x1 - x0));
+      const y = Math.round(y0 + v * (y1 - y0));
+      return px.slice((y * W + x) * 4, (y * W + x) * 4 + 4);
+    };
+    return [at(0.0625, 0.0625), at(0.0625, 0.9375), at(0.9375, 0.0625), at(0.9375, 0.9375)];
+  },
+
+  // Alpha on the quad's left edge (the most of a 3-pixel neighbourhood), at its centre (on the unlisted diagonal)
+  // and outside; the number of GPU indices drawn.
+  wireframe(): { edge: number; center: number; outside: number; shown: boolean } {
+    const m = quad();
+    m.setShowWireframe(true);
+    const px = draw(() => m.renderWireframe(main), true);
+    const alpha = (x: number, y: number) => px[(y * W + x) * 4 + 3];
+    const [ex, ey] = project(m, [-1, 0.3, 0]);
+    const edge = Math.max(alpha(ex - 1, ey), alpha(ex, ey), alpha(ex + 1, ey));
+    return { edge, center: alpha(W >> 1, H >> 1), outside: alpha(2, 2), shown: m.getShowWireframe() };
+  },
+
+  normalRGBM(): number[] {
+    const m = quad();
+    m.setShaderType(S.NORMAL);
+    const px = draw(() => m.render(main));
+    const i = ((H >> 1) * W + (W >> 1)) * 4;
+    return px.slice(i, i + 4);
+  },
+
+  // RGBM pixels of a normal-shaded quad facing the viewer: plain; half masked; darkened as unselected; and with the
+  // symmetry band on, at the plane (the quad's centre) and half a unit beside it.
+  shading(): Record<string, number[]> {
+    const centre = (px: number[], x = W >> 1) => px.slice(((H >> 1) * W + x) * 4, ((H >> 1) * W + x) * 4 + 4);
+    const m = quad();
+    m.setShaderType(S.NORMAL);
+    const out: Record<string, number[]> = {};
+    out.plain = centre(draw(() => m.render(main)));
+
+    const mats = m.getMaterials();
+    for (let i = 2; i < mats.length; i += 3) mats[i] = 0.5;
+    m.updateMaterialBuffer();
+    out.masked = centre(draw(() => m.render(main)));
+    for (let i = 2; i < mats.length; i += 3) mats[i] = 1;
+    m.updateMaterialBuffer();
+
+    ShaderBase.darkenUnselected = true;
+    main.getIndexSelectMesh = () => -1;
+    out.darkened = centre(draw(() => m.render(main)));
+    main.getIndexSelectMesh = () => 0;
+    out.selected = centre(draw(() => m.render(main)));
+    ShaderBase.darkenUnselected = false;
+
+    ShaderBase.showSymmetryLine = true;
+    main.getMesh = () => m;
+    main.getSculptManager = () => ({ getSymmetry: () => true });
+    const px = draw(() => m.render(main));
+    out.band = centre(px);
+    out.beside = centre(px, project(m, [0.5, 0, 0])[0]);
+    ShaderBase.showSymmetryLine = false;
+    main.getMesh = () => null;
+    main.getSculptManager = () => null;
+    return out;
+  },
+
+  // The whole image of a matcap sphere, shaded with the quadrant image as matcap 0.
+  sphereImage(opacity: number): { pixels: number[]; drawArrays: boolean } {
+    ShaderMatcap.createTexture(gl, quadrantCanvas(), 0);
+    const m = sphere();
+    m.setMatcap(0);
+    m.setOpacity(opacity);
+    return { pixels: draw(() => m.render(main)), drawArrays: m.isUsingDrawArrays() };
+  },
+};
