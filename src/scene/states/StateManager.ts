@@ -138,11 +138,12 @@ export class StateManager {
       --this._curUndoIndex;
       dropped.push(...this._redos.splice(0));
     }
+    const current = this.getCurrentState();
+    // The stroke is over: its state gives back its spare room.
+    current?.compact?.();
     if (!dropped.length) return;
     // A squash state whose partner was just dropped joins nothing.
-    const current = this.getCurrentState();
     if (current?.squash) current.squash = false;
-    current?.compact?.();
     this._releaseUnreferenced(dropped);
   }
 
