@@ -429,7 +429,7 @@ export class Mesh {
   }
 
   /** The loose box of the octree root: the vertex box of the last full build, only growing since. */
-  getLocalBound(): Float64Array {
+  getLocalBound(): number[] {
     return this._meshData._octree!._aabbLoose;
   }
 
@@ -783,79 +783,10 @@ export class Mesh {
     const faceCenters = md._faceCentersXYZ!;
     const vAr = md._verticesXYZ!;
     const fAr = md._facesABCD!;
-
-    const full = iFaces === undefined;
-    const nb = full ? md._nbFaces : iFaces.length;
-    for (let k = 0; k < nb; ++k) {
-      const ind = full ? k : iFaces[k];
-      const idTri = ind * 3;
-      const idFace = ind * 4;
-      const idBox = ind * 6;
-      const ia = fAr[idFace] * 3;
-      const ib = fAr[idFace + 1] * 3;
-      const ic = fAr[idFace + 2] * 3;
-      const d = fAr[idFace + 3];
-
-      const v1x = vAr[ia];
-      const v1y = vAr[ia + 1];
-      const v1z = vAr[ia + 2];
-      const v2x = vAr[ib];
-      const v2y = vAr[ib + 1];
-      const v2z = vAr[ib + 2];
-      const v3x = vAr[ic];
-      const v3y = vAr[ic + 1];
-      const v3z = vAr[ic + 2];
-
-      // (B - A) x (C - A)
-      const ax = v2x - v1x;
-      const ay = v2y - v1y;
-      const az = v2z - v1z;
-      const bx = v3x - v1x;
-      const by = v3y - v1y;
-      const bz = v3z - v1z;
-      let nx = ay * bz - az * by;
-      let ny = az * bx - ax * bz;
-      let nz = ax * by - ay * bx;
-
-      let xmin = v1x < v2x ? (v1x < v3x ? v1x : v3x) : v2x < v3x ? v2x : v3x;
-      let ymin = v1y < v2y ? (v1y < v3y ? v1y : v3y) : v2y < v3y ? v2y : v3y;
-      let zmin = v1z < v2z ? (v1z < v3z ? v1z : v3z) : v2z < v3z ? v2z : v3z;
-      let xmax = v1x > v2x ? (v1x > v3x ? v1x : v3x) : v2x > v3x ? v2x : v3x;
-      let ymax = v1y > v2y ? (v1y > v3y ? v1y : v3y) : v2y > v3y ? v2y : v3y;
-      let zmax = v1z > v2z ? (v1z > v3z ? v1z : v3z) : v2z > v3z ? v2z : v3z;
-
-      if (d !== TRI_INDEX) {
-        const id = d * 3;
-        const v4x = vAr[id];
-        const v4y = vAr[id + 1];
-        const v4z = vAr[id + 2];
-        // second triangle (A, C, D): (C - D) x (C - A)
-        const cx = v3x - v4x;
-        const cy = v3y - v4y;
-        const cz = v3z - v4z;
-        nx += cy * bz - cz * by;
-        ny += cz * bx - cx * bz;
-        nz += cx * by - cy * bx;
-        if (v4x < xmin) xmin = v4x;
-        if (v4x > xmax) xmax = v4x;
-        if (v4y < ymin) ymin = v4y;
-        if (v4y > ymax) ymax = v4y;
-        if (v4z < zmin) zmin = v4z;
-        if (v4z > zmax) zmax = v4z;
-      }
-
-      faceNormals[idTri] = nx;
-      faceNormals[idTri + 1] = ny;
-      faceNormals[idTri + 2] = nz;
-      faceBoxes[idBox] = xmin;
-      faceBoxes[idBox + 1] = ymin;
-      faceBoxes[idBox + 2] = zmin;
-      faceBoxes[idBox + 3] = xmax;
-      faceBoxes[idBox + 4] = ymax;
-      faceBoxes[idBox + 5] = zmax;
-      faceCenters[idTri] = (xmin + xmax) * 0.5;
-      faceCenters[idTri + 1] = (ymin + ymax) * 0.5;
-      faceCenters[idTri + 2] = (zmin + zmax) * 0.5;
+    if (iFaces === undefined) {
+      for (let i = 0, nb = md._nbFaces; i < nb; ++i) faceGeometry(i, fAr, vAr, faceNormals, faceBoxes, faceCenters);
+    } else {
+      for (let i = 0, nb = iFaces.length; i < nb; ++i) faceGeometry(iFaces[i], fAr, vAr, faceNormals, faceBoxes, faceCenters);
     }
   }
 
@@ -1154,10 +1085,9 @@ export class Mesh {
     const oy = dy * 0.3;
     const oz = dz * 0.3;
     const root = new OctreeCell(null);
-    root.resetNbFaces(this.getNbFaces());
     root.setAabbLoose(xmin, ymin, zmin, xmax, ymax, zmax);
     root.setAabbSplit(xmin - ox, ymin - oy, zmin - oz, xmax + ox, ymax + oy, zmax + oz);
-    root.build(this);
+    root.buildAll(this, this.getNbFaces());
 
     this._meshData._octree = root;
     this._meshData._leavesToUpdate.length = 0;
@@ -1840,6 +1770,86 @@ function copyCorner(
   cdn[o] = nAr[s]; cdn[o + 1] = nAr[s + 1]; cdn[o + 2] = nAr[s + 2];
   cdc[o] = cAr[s]; cdc[o + 1] = cAr[s + 1]; cdc[o + 2] = cAr[s + 2];
   cdm[o] = mAr[s]; cdm[o + 1] = mAr[s + 1]; cdm[o + 2] = mAr[s + 2];
+}
+
+// Normal, box and centre of one face. The normal is (B - A) x (C - A), plus the second triangle's for a quad,
+// left unnormalised; the centre is the middle of the box.
+function faceGeometry(
+  ind: number,
+  fAr: Uint32Array,
+  vAr: Float32Array,
+  faceNormals: Float32Array,
+  faceBoxes: Float32Array,
+  faceCenters: Float32Array,
+): void {
+  const idTri = ind * 3;
+  const idFace = ind * 4;
+  const idBox = ind * 6;
+  const ia = fAr[idFace] * 3;
+  const ib = fAr[idFace + 1] * 3;
+  const ic = fAr[idFace + 2] * 3;
+  const d = fAr[idFace + 3];
+
+  const v1x = vAr[ia];
+  const v1y = vAr[ia + 1];
+  const v1z = vAr[ia + 2];
+  const v2x = vAr[ib];
+  const v2y = vAr[ib + 1];
+  const v2z = vAr[ib + 2];
+  const v3x = vAr[ic];
+  const v3y = vAr[ic + 1];
+  const v3z = vAr[ic + 2];
+
+  // (B - A) x (C - A)
+  const ax = v2x - v1x;
+  const ay = v2y - v1y;
+  const az = v2z - v1z;
+  const bx = v3x - v1x;
+  const by = v3y - v1y;
+  const bz = v3z - v1z;
+  let nx = ay * bz - az * by;
+  let ny = az * bx - ax * bz;
+  let nz = ax * by - ay * bx;
+
+  let xmin = v1x < v2x ? (v1x < v3x ? v1x : v3x) : v2x < v3x ? v2x : v3x;
+  let ymin = v1y < v2y ? (v1y < v3y ? v1y : v3y) : v2y < v3y ? v2y : v3y;
+  let zmin = v1z < v2z ? (v1z < v3z ? v1z : v3z) : v2z < v3z ? v2z : v3z;
+  let xmax = v1x > v2x ? (v1x > v3x ? v1x : v3x) : v2x > v3x ? v2x : v3x;
+  let ymax = v1y > v2y ? (v1y > v3y ? v1y : v3y) : v2y > v3y ? v2y : v3y;
+  let zmax = v1z > v2z ? (v1z > v3z ? v1z : v3z) : v2z > v3z ? v2z : v3z;
+
+  if (d !== TRI_INDEX) {
+    const id = d * 3;
+    const v4x = vAr[id];
+    const v4y = vAr[id + 1];
+    const v4z = vAr[id + 2];
+    // second triangle (A, C, D): (C - D) x (C - A)
+    const cx = v3x - v4x;
+    const cy = v3y - v4y;
+    const cz = v3z - v4z;
+    nx += cy * bz - cz * by;
+    ny += cz * bx - cx * bz;
+    nz += cx * by - cy * bx;
+    if (v4x < xmin) xmin = v4x;
+    if (v4x > xmax) xmax = v4x;
+    if (v4y < ymin) ymin = v4y;
+    if (v4y > ymax) ymax = v4y;
+    if (v4z < zmin) zmin = v4z;
+    if (v4z > zmax) zmax = v4z;
+  }
+
+  faceNormals[idTri] = nx;
+  faceNormals[idTri + 1] = ny;
+  faceNormals[idTri + 2] = nz;
+  faceBoxes[idBox] = xmin;
+  faceBoxes[idBox + 1] = ymin;
+  faceBoxes[idBox + 2] = zmin;
+  faceBoxes[idBox + 3] = xmax;
+  faceBoxes[idBox + 4] = ymax;
+  faceBoxes[idBox + 5] = zmax;
+  faceCenters[idTri] = (xmin + xmax) * 0.5;
+  faceCenters[idTri + 1] = (ymin + ymax) * 0.5;
+  faceCenters[idTri + 2] = (zmin + zmax) * 0.5;
 }
 
 // A new array of `size` values starting with the old contents (zeros where there were none).

@@ -83,6 +83,36 @@ describe('building', () => {
   });
 });
 
+describe('build against splitting list by list', () => {
+  // The plain recursive form: split with constructChildren, then register the leaves with constructLeaf.
+  function buildByLists(cell: OctreeCell, mesh: OctreeMesh): void {
+    if (cell._iFaces.length > OctreeCell.MAX_FACES && cell._depth < OctreeCell.MAX_DEPTH) {
+      cell.constructChildren(mesh);
+      for (const child of cell._children) buildByLists(child, mesh);
+    } else if (cell._iFaces.length) cell.constructLeaf(mesh);
+  }
+  const shape = (cell: OctreeCell): unknown =>
+    cell._children.length ? cell._children.map(shape) : [Array.from(cell._aabbSplit), Array.from(cell._aabbLoose), cell._iFaces];
+
+  it.each([
+    ['torus', makeTorus(80, 30)],
+    ['grid', makeGrid(60, 40, true)],
+  ])('gives the same tree on a %s', (_n, mesh) => {
+    const fresh = () => {
+      const root = new OctreeCell(null);
+      root.setAabbSplit(...(mesh.getOctree()._aabbSplit as [number, number, number, number, number, number]));
+      // a shuffled list, so that list order is seen to be kept inside each leaf
+      root._iFaces = Array.from({ length: mesh.getNbFaces() }, (_, i) => (i * 7919) % mesh.getNbFaces());
+      return root;
+    };
+    const a = fresh();
+    a.build(mesh);
+    const b = fresh();
+    buildByLists(b, mesh);
+    expect(shape(a)).toEqual(shape(b));
+  });
+});
+
 describe('tie rules', () => {
   it('puts a centre on a splitting plane into the lower child', () => {
     const set = faceSet([

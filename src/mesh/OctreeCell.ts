@@ -9,6 +9,56 @@ export interface OctreeMesh {
 /** A list of face indices that the ray and sphere walks fill. */
 type FaceSink = Uint32Array;
 
+// Child number by the upper (true) or lower half on x, y and z.
+function octantOf(px: boolean, py: boolean, pz: boolean): number {
+  if (px) {
+    if (py) return pz ? 6 : 5;
+    return pz ? 2 : 1;
+  }
+  if (py) return pz ? 7 : 4;
+  return pz ? 3 : 0;
+}
+
+// Child number by bits x = 1, y = 2, z = 4 set for the upper halves.
+const OCTANT_OF_BITS = new Uint8Array([0, 1, 4, 5, 3, 2, 7, 6]);
+
+// Stable partition of ids[start, end) into dst[start, end) by child, leaving the tallies in OCTANT_COUNT.
+// Kept apart from the walk so that the engine optimises it as a whole from the first large mesh on.
+function partitionByOctant(
+  ids: Int32Array,
+  dst: Int32Array,
+  octant: Uint8Array,
+  centers: Float32Array,
+  start: number,
+  end: number,
+  xcen: number,
+  ycen: number,
+  zcen: number,
+): void {
+  const counts = OCTANT_COUNT;
+  const offsets = OCTANT_OFFSET;
+  const lut = OCTANT_OF_BITS;
+  counts.fill(0);
+  for (let i = start; i < end; ++i) {
+    const j = ids[i] * 3;
+    // branch-free: the octants of successive faces are not predictable
+    const o = lut[(centers[j] > xcen ? 1 : 0) | (centers[j + 1] > ycen ? 2 : 0) | (centers[j + 2] > zcen ? 4 : 0)];
+    octant[i] = o;
+    counts[o]++;
+  }
+  for (let k = 0, acc = start; k < 8; ++k) {
+    offsets[k] = acc;
+    acc += counts[k];
+  }
+  for (let i = start; i < end; ++i) dst[offsets[octant[i]]++] = ids[i];
+}
+
+// Ranges of the cells on the work stack while building, one entry per stack slot, and per-split octant tallies.
+const RANGE_START = new Uint32Array(1 + 7 * 8);
+const RANGE_COUNT = new Uint32Array(1 + 7 * 8);
+const OCTANT_COUNT = new Uint32Array(8);
+const OCTANT_OFFSET = new Uint32Array(8);
+
 /**
  * One cell of a mesh's loose face octree. A face lives in exactly one leaf, chosen by the centre of its box against
  * the split boxes; the loose boxes enclose the faces themselves and are what the queries test.
@@ -24,8 +74,8 @@ export class OctreeCell {
   _parent: OctreeCell | null;
   _depth: number;
   _children: OctreeCell[] = [];
-  _aabbLoose: Float64Array = new Float64Array([Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity]);
-  _aabbSplit: Float64Array = new Float64Array([Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity]);
+  _aabbLoose: number[] = [Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity];
+  _aabbSplit: number[] = [Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity];
   _iFaces: number[] = [];
   _flag = 0;
 
@@ -35,8 +85,8 @@ export class OctreeCell {
   }
 
   resetNbFaces(nbFaces: number): void {
-    const list: number[] = [];
-    for (let i = 0; i < nbFaces; ++i) list.push(i);
+    const list: number[] = new Array(nbFaces);
+    for (let i = 0; i < nbFaces; ++i) list[i] = i;
     this._iFaces = list;
   }
 
@@ -62,30 +112,103 @@ export class OctreeCell {
 
   /** Splits this cell and its descendants as far as needed, then registers the faces of the resulting leaves. */
   build(mesh: OctreeMesh): void {
-    const stack = OctreeCell.STACK;
     const maxFaces = OctreeCell.MAX_FACES;
     const maxDepth = OctreeCell.MAX_DEPTH;
-    const leaves: OctreeCell[] = [];
+    const list = this._iFaces;
+    const nb = list.length;
+    if (nb <= maxFaces || this._depth >= maxDepth) {
+      if (nb > 0) this.constructLeaf(mesh);
+      return;
+    }
+    this._buildFrom(mesh, Int32Array.from(list));
+  }
+
+  /** `resetNbFaces` then `build`, without making the list of all faces when the cell splits at once. */
+  buildAll(mesh: OctreeMesh, nbFaces: number): void {
+    if (nbFaces <= OctreeCell.MAX_FACES || this._depth >= OctreeCell.MAX_DEPTH) {
+      this.resetNbFaces(nbFaces);
+      this.build(mesh);
+      return;
+    }
+    const ids = new Int32Array(nbFaces);
+    for (let i = 0; i < nbFaces; ++i) ids[i] = i;
+    this._buildFrom(mesh, ids);
+  }
+
+  // The splitting walk over the faces in `bufA`, this cell's list in order.
+  _buildFrom(mesh: OctreeMesh, bufA: Int32Array): void {
+    const maxFaces = OctreeCell.MAX_FACES;
+    const maxDepth = OctreeCell.MAX_DEPTH;
+    const nb = bufA.length;
+
+    // The walk hands each cell a range of a flat id array instead of a list of its own. A split partitions its
+    // range stably into the other of two buffers (the buffer alternates with depth), so each child keeps the list
+    // order, and only leaves get a list: the tree is the one that splitting list by list gives, without copying
+    // every face list at every level. Signed ids keep the index arithmetic in small integers.
+    const bufB = new Int32Array(nb);
+    const octant = new Uint8Array(nb);
+    const centers = mesh.getFaceCenters();
+    const stack = OctreeCell.STACK;
+    const rangeStart = RANGE_START;
+    const rangeCount = RANGE_COUNT;
+    const counts = OCTANT_COUNT;
+    const baseDepth = this._depth;
     stack[0] = this;
+    rangeStart[0] = 0;
+    rangeCount[0] = nb;
     let cur = 1;
     while (cur > 0) {
       const cell = stack[--cur] as OctreeCell;
       stack[cur] = null;
-      const nb = cell._iFaces.length;
-      if (nb > maxFaces && cell._depth < maxDepth) {
-        cell.constructChildren(mesh);
-        const children = cell._children;
-        for (let i = 0; i < 8; ++i) stack[cur + i] = children[i];
-        cur += 8;
-      } else if (nb > 0) {
-        leaves.push(cell);
+      const start = rangeStart[cur];
+      const count = rangeCount[cur];
+      const src = ((cell._depth - baseDepth) & 1) === 0 ? bufA : bufB;
+      if (count > maxFaces && cell._depth < maxDepth) {
+        const children = cell._makeChildren();
+        const split = cell._aabbSplit;
+        const xcen = (split[3] + split[0]) * 0.5;
+        const ycen = (split[4] + split[1]) * 0.5;
+        const zcen = (split[5] + split[2]) * 0.5;
+        partitionByOctant(src, src === bufA ? bufB : bufA, octant, centers, start, start + count, xcen, ycen, zcen);
+        // children 0 to 7 pushed in order, so child 7 comes next
+        for (let k = 0, acc = start; k < 8; ++k) {
+          stack[cur] = children[k];
+          rangeStart[cur] = acc;
+          rangeCount[cur] = counts[k];
+          acc += counts[k];
+          cur++;
+        }
+        cell._iFaces = [];
+      } else if (count > 0) {
+        // the leaf takes its list and registers it at once: the same as registering every leaf after the walk,
+        // since widening loose boxes gives the same union in any order
+        cell._setLeafFaces(mesh, src, start, count);
       }
     }
-    for (let i = 0, l = leaves.length; i < l; ++i) leaves[i].constructLeaf(mesh);
   }
 
   /** Makes the 8 children and hands this cell's faces to them by the centres of their boxes. */
   constructChildren(mesh: OctreeMesh): void {
+    const split = this._aabbSplit;
+    const xcen = (split[3] + split[0]) * 0.5;
+    const ycen = (split[4] + split[1]) * 0.5;
+    const zcen = (split[5] + split[2]) * 0.5;
+    const children = this._makeChildren();
+    // a centre exactly on a splitting plane goes to the lower half
+    const centers = mesh.getFaceCenters();
+    const iFaces = this._iFaces;
+    for (let i = 0, l = iFaces.length; i < l; ++i) {
+      const f = iFaces[i];
+      const j = f * 3;
+      children[octantOf(centers[j] > xcen, centers[j + 1] > ycen, centers[j + 2] > zcen)]._iFaces.push(f);
+    }
+    this._iFaces = [];
+  }
+
+  // The 8 children with their split boxes, made the children of this cell. The shifted bounds are computed by
+  // exactly these expressions; in floating point they may differ from the centre by a rounding step, which leaves
+  // thin gaps that insertion falls back from.
+  _makeChildren(): OctreeCell[] {
     const split = this._aabbSplit;
     const xmin = split[0];
     const ymin = split[1];
@@ -99,7 +222,6 @@ export class OctreeCell {
     const xcen = (xmax + xmin) * 0.5;
     const ycen = (ymax + ymin) * 0.5;
     const zcen = (zmax + zmin) * 0.5;
-
     const c0 = new OctreeCell(this);
     const c1 = new OctreeCell(this);
     const c2 = new OctreeCell(this);
@@ -108,37 +230,6 @@ export class OctreeCell {
     const c5 = new OctreeCell(this);
     const c6 = new OctreeCell(this);
     const c7 = new OctreeCell(this);
-    const f0 = c0._iFaces;
-    const f1 = c1._iFaces;
-    const f2 = c2._iFaces;
-    const f3 = c3._iFaces;
-    const f4 = c4._iFaces;
-    const f5 = c5._iFaces;
-    const f6 = c6._iFaces;
-    const f7 = c7._iFaces;
-
-    // a centre exactly on a splitting plane goes to the lower half
-    const centers = mesh.getFaceCenters();
-    const iFaces = this._iFaces;
-    for (let i = 0, l = iFaces.length; i < l; ++i) {
-      const f = iFaces[i];
-      const j = f * 3;
-      const px = centers[j] > xcen;
-      const py = centers[j + 1] > ycen;
-      const pz = centers[j + 2] > zcen;
-      if (px) {
-        if (py) {
-          if (pz) f6.push(f);
-          else f5.push(f);
-        } else if (pz) f2.push(f);
-        else f1.push(f);
-      } else if (py) {
-        if (pz) f7.push(f);
-        else f4.push(f);
-      } else if (pz) f3.push(f);
-      else f0.push(f);
-    }
-
     c0.setAabbSplit(xmin, ymin, zmin, xcen, ycen, zcen);
     c1.setAabbSplit(xmin + dX, ymin, zmin, xcen + dX, ycen, zcen);
     c2.setAabbSplit(xcen, ycen - dY, zcen, xmax, ymax - dY, zmax);
@@ -147,9 +238,44 @@ export class OctreeCell {
     c5.setAabbSplit(xcen, ycen, zcen - dZ, xmax, ymax, zmax - dZ);
     c6.setAabbSplit(xcen, ycen, zcen, xmax, ymax, zmax);
     c7.setAabbSplit(xcen - dX, ycen, zcen, xmax - dX, ymax, zmax);
+    const children = [c0, c1, c2, c3, c4, c5, c6, c7];
+    this._children = children;
+    return children;
+  }
 
-    this._children = [c0, c1, c2, c3, c4, c5, c6, c7];
-    this._iFaces = [];
+  // A leaf's list from ids[start, start + count), registered as constructLeaf registers it.
+  _setLeafFaces(mesh: OctreeMesh, ids: Int32Array, start: number, count: number): void {
+    const faceBoxes = mesh.getFaceBoxes();
+    const faceLeaf = mesh.getFaceLeaf();
+    const facePosInLeaf = mesh.getFacePosInLeaf();
+    const faces: number[] = new Array(count);
+    let bxmin = Infinity;
+    let bymin = Infinity;
+    let bzmin = Infinity;
+    let bxmax = -Infinity;
+    let bymax = -Infinity;
+    let bzmax = -Infinity;
+    for (let i = 0; i < count; ++i) {
+      const f = ids[start + i];
+      faces[i] = f;
+      faceLeaf[f] = this;
+      facePosInLeaf[f] = i;
+      const id = f * 6;
+      const xmin = faceBoxes[id];
+      const ymin = faceBoxes[id + 1];
+      const zmin = faceBoxes[id + 2];
+      const xmax = faceBoxes[id + 3];
+      const ymax = faceBoxes[id + 4];
+      const zmax = faceBoxes[id + 5];
+      if (xmin < bxmin) bxmin = xmin;
+      if (ymin < bymin) bymin = ymin;
+      if (zmin < bzmin) bzmin = zmin;
+      if (xmax > bxmax) bxmax = xmax;
+      if (ymax > bymax) bymax = ymax;
+      if (zmax > bzmax) bzmax = zmax;
+    }
+    this._iFaces = faces;
+    this.expandsAabbLoose(bxmin, bymin, bzmin, bxmax, bymax, bzmax);
   }
 
   /** Registers this leaf's faces in the mesh's bookkeeping and widens the loose boxes by their union. */
@@ -339,7 +465,7 @@ export class OctreeCell {
   expandsAabbLoose(bxmin: number, bymin: number, bzmin: number, bxmax: number, bymax: number, bzmax: number): void {
     let cell: OctreeCell | null = this;
     while (cell) {
-      const loose: Float64Array = cell._aabbLoose;
+      const loose: number[] = cell._aabbLoose;
       let changed = false;
       if (bxmin < loose[0]) {
         loose[0] = bxmin;
