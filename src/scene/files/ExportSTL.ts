@@ -1,13 +1,6 @@
-import { vec3 } from 'gl-matrix';
 import { Remesh, type MergeSource } from '../../topology/remesh/Remesh';
 
-// Float32 scratch so that positions, edge vectors and the normal are all held in single precision.
-const p1 = vec3.create();
-const p2 = vec3.create();
-const p3 = vec3.create();
-const e1 = vec3.create();
-const e2 = vec3.create();
-const nor = vec3.create();
+const f32 = Math.fround;
 
 // Sum of one channel over a triangle's corners, scaled to 5 bits and rounded half up.
 function channel(c: Float32Array, a: number, b: number, d: number): number {
@@ -36,28 +29,51 @@ export const ExportSTL = {
       const a = tAr[i * 3] * 3;
       const b = tAr[i * 3 + 1] * 3;
       const c = tAr[i * 3 + 2] * 3;
-      vec3.set(p1, vAr[a], vAr[a + 1], vAr[a + 2]);
-      vec3.set(p2, vAr[b], vAr[b + 1], vAr[b + 2]);
-      vec3.set(p3, vAr[c], vAr[c + 1], vAr[c + 2]);
-      vec3.sub(e1, p2, p1);
-      vec3.sub(e2, p3, p1);
-      vec3.cross(nor, e1, e2);
-      // A zero cross product (collinear corners) is written as a plain (0, 0, 0), never as signed zeros.
-      if (nor[0] === 0 && nor[1] === 0 && nor[2] === 0) vec3.set(nor, 0, 0, 0);
-      else vec3.normalize(nor, nor);
+      const ax = vAr[a];
+      const ay = vAr[a + 1];
+      const az = vAr[a + 2];
+      const bx = vAr[b];
+      const by = vAr[b + 1];
+      const bz = vAr[b + 2];
+      const cx = vAr[c];
+      const cy = vAr[c + 1];
+      const cz = vAr[c + 2];
+      // Edges and their cross product held in single precision, as the positions are. Written out here rather
+      // than through vector helpers: this loop runs once per facet of the whole scene.
+      const ux = f32(bx - ax);
+      const uy = f32(by - ay);
+      const uz = f32(bz - az);
+      const vx = f32(cx - ax);
+      const vy = f32(cy - ay);
+      const vz = f32(cz - az);
+      let nx = f32(uy * vz - uz * vy);
+      let ny = f32(uz * vx - ux * vz);
+      let nz = f32(ux * vy - uy * vx);
+      const len2 = nx * nx + ny * ny + nz * nz;
+      if (len2 > 0) {
+        const inv = 1 / Math.sqrt(len2);
+        nx *= inv;
+        ny *= inv;
+        nz *= inv;
+      } else {
+        // collinear corners: a plain (0, 0, 0), never signed zeros
+        nx = 0;
+        ny = 0;
+        nz = 0;
+      }
 
-      data.setFloat32(off, nor[0], true);
-      data.setFloat32(off + 4, nor[1], true);
-      data.setFloat32(off + 8, nor[2], true);
-      data.setFloat32(off + 12, p1[0], true);
-      data.setFloat32(off + 16, p1[1], true);
-      data.setFloat32(off + 20, p1[2], true);
-      data.setFloat32(off + 24, p2[0], true);
-      data.setFloat32(off + 28, p2[1], true);
-      data.setFloat32(off + 32, p2[2], true);
-      data.setFloat32(off + 36, p3[0], true);
-      data.setFloat32(off + 40, p3[1], true);
-      data.setFloat32(off + 44, p3[2], true);
+      data.setFloat32(off, nx, true);
+      data.setFloat32(off + 4, ny, true);
+      data.setFloat32(off + 8, nz, true);
+      data.setFloat32(off + 12, ax, true);
+      data.setFloat32(off + 16, ay, true);
+      data.setFloat32(off + 20, az, true);
+      data.setFloat32(off + 24, bx, true);
+      data.setFloat32(off + 28, by, true);
+      data.setFloat32(off + 32, bz, true);
+      data.setFloat32(off + 36, cx, true);
+      data.setFloat32(off + 40, cy, true);
+      data.setFloat32(off + 44, cz, true);
       // Not clamped: colours outside [0, 1] spill into the neighbouring fields, modulo 2^16 (setUint16 wraps).
       const word = 32768 + 1024 * channel(cAr, a, b, c) + 32 * channel(cAr, a + 1, b + 1, c + 1) + channel(cAr, a + 2, b + 2, c + 2);
       data.setUint16(off + 48, word, true);

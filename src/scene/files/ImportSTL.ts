@@ -2,23 +2,20 @@ import { Utils } from '../../mesh/Utils';
 import { MeshStatic } from '../../mesh/MeshStatic';
 import { cleanFaces } from '../../mesh/cleanFaces';
 
-/** The corners of every facet in file order: 9 coordinates a facet, and for binary input 9 colour values. */
-export interface STLCorners {
-  nbFacets: number;
-  coords: Float32Array;
+/** Welded STL geometry: positions, colours (binary input only) and one triangle face per facet. */
+export interface STLArrays {
+  vertices: Float32Array;
   colors: Float32Array | null;
+  faces: Uint32Array;
 }
 
 /**
- * Welding state: the coordinate buffer seen as raw bits (new vertex k is moved into slot k, which never overtakes
- * the corner being read), the colour buffer moved the same way, and an open-addressing table of vertex index + 1
- * (0 marks an empty slot) keyed on the three coordinates' bits. `recent` is a small direct-mapped table of the
- * latest vertex per hash bucket: neighbouring facets share corners, and a hit there spares a cache miss in the
- * large table.
+ * Welding state: the vertices found so far as raw coordinate bits, and an open-addressing table of vertex index
+ * + 1 (0 marks an empty slot) keyed on those bits. `recent` is a small direct-mapped table of the latest vertex
+ * per hash bucket: neighbouring facets share corners, and a hit there spares a cache miss in the large table.
  */
 export interface WeldState {
   bits: Uint32Array;
-  colors: Float32Array | null;
   table: Int32Array;
   mask: number;
   recent: Int32Array;
@@ -152,6 +149,23 @@ function growTable(w: WeldState): void {
   w.mask = mask;
 }
 
+// Room for every corner as its own vertex. A large typed array is zero pages until written, so only the vertices
+// really found take memory, and the mesh keeps the front of the buffer instead of a copy.
+function createWeld(nbCorners: number): WeldState {
+  const size = tableSize(Math.ceil(nbCorners / 6));
+  return {
+    bits: new Uint32Array(nbCorners * 3),
+    table: new Int32Array(size),
+    mask: size - 1,
+    recent: new Int32Array(RECENT_SIZE),
+    nbVertices: 0,
+  };
+}
+
+function weldedVertices(w: WeldState): Float32Array {
+  return new Float32Array(w.bits.buffer, 0, w.nbVertices * 3);
+}
+
 /** Binary and ASCII STL reader. */
 export const ImportSTL = {
   /**
@@ -167,8 +181,7 @@ export const ImportSTL = {
     const nbTriangles = new DataView(bytes.buffer, bytes.byteOffset, 84).getUint32(80, true);
     // In doubles 50 × T stays exact for every 32-bit T, so no wrap-around can fake a match.
     const isBinary = 84 + 50 * nbTriangles === bytes.byteLength;
-    const corners = isBinary ? ImportSTL.importBinarySTL(bytes, nbTriangles) : ImportSTL.importAsciiSTL(bytes);
-    const welded = ImportSTL.weld(corners);
+    const welded = isBinary ? ImportSTL.importBinarySTL(bytes, nbTriangles) : ImportSTL.importAsciiSTL(bytes);
 
     const mesh = new MeshStatic(gl ?? undefined);
     mesh.setVertices(welded.vertices);
@@ -177,43 +190,51 @@ export const ImportSTL = {
     return [mesh];
   },
 
-  /** Corner positions and colours of `nbTriangles` binary facets; a facet without colour bit 15 is white. */
-  importBinarySTL(buffer: Bytes, nbTriangles: number): STLCorners {
+  /**
+   * Welds the corners of `nbTriangles` binary facets in file order, straight from the file. Each new vertex
+   * takes the colour of the facet that first names it; a facet without colour bit 15 is white.
+   */
+  importBinarySTL(buffer: Bytes, nbTriangles: number): STLArrays {
     const bytes = toBytes(buffer);
     const data = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    const coords = new Float32Array(nbTriangles * 9);
-    const bits = new Uint32Array(coords.buffer);
+    const w = createWeld(nbTriangles * 3);
     const colors = new Float32Array(nbTriangles * 9);
-    const inv = 1 / 31;
+    const faces = new Uint32Array(nbTriangles * 4);
+    const TRI = Utils.TRI_INDEX;
     for (let i = 0; i < nbTriangles; ++i) {
       const off = 96 + 50 * i;
-      const i9 = i * 9;
-      // Raw bits, so that NaN payloads and signed zeros reach the weld exactly as stored.
-      for (let k = 0; k < 9; ++k) bits[i9 + k] = data.getUint32(off + 4 * k, true);
       const word = data.getUint16(off + 36, true);
       let r = 1;
       let g = 1;
       let b = 1;
       if (word & 0x8000) {
-        r = ((word >> 10) & 31) * inv;
-        g = ((word >> 5) & 31) * inv;
-        b = (word & 31) * inv;
+        r = ((word >> 10) & 31) / 31;
+        g = ((word >> 5) & 31) / 31;
+        b = (word & 31) / 31;
       }
-      for (let k = 0; k < 9; k += 3) {
-        colors[i9 + k] = r;
-        colors[i9 + k + 1] = g;
-        colors[i9 + k + 2] = b;
+      for (let k = 0; k < 3; ++k) {
+        const o = off + 12 * k;
+        const before = w.nbVertices;
+        // Raw bits, so that NaN payloads and signed zeros reach the weld exactly as stored.
+        const id = ImportSTL.detectNewVertex(w, data.getUint32(o, true), data.getUint32(o + 4, true), data.getUint32(o + 8, true));
+        if (w.nbVertices !== before) {
+          colors[id * 3] = r;
+          colors[id * 3 + 1] = g;
+          colors[id * 3 + 2] = b;
+        }
+        faces[i * 4 + k] = id;
       }
+      faces[i * 4 + 3] = TRI;
     }
-    return { nbFacets: nbTriangles, coords, colors };
+    return { vertices: weldedVertices(w), colors: colors.subarray(0, w.nbVertices * 3), faces };
   },
 
   /**
-   * Corner positions of an ASCII STL, scanned byte by byte (one character per byte) without building its text.
+   * Welded corners of an ASCII STL, scanned byte by byte (one character per byte) without building its text.
    * A line that starts with "facet" once trimmed names its corners on the 2nd, 3rd and 4th lines after it; the
    * 2nd to 4th fields of a corner line are x, y, z. Nothing else is looked at.
    */
-  importAsciiSTL(data: Bytes): STLCorners {
+  importAsciiSTL(data: Bytes): STLArrays {
     const bytes = toBytes(data);
     const n = bytes.length;
     // Room for the usual layout of about 250 bytes a facet; grown when facets are packed tighter.
@@ -281,21 +302,32 @@ export const ImportSTL = {
       pos = lineEnd + 1;
     }
     if (f1 >= 0 || f2 >= 0 || f3 >= 0 || f4 >= 0) throw new Error('STL: facet without its three corner lines');
-    return { nbFacets, coords: coords.subarray(0, nbFacets * 9), colors: null };
+
+    const bits = new Uint32Array(coords.buffer, 0, nbFacets * 9);
+    const w = createWeld(nbFacets * 3);
+    const faces = new Uint32Array(nbFacets * 4);
+    const TRI = Utils.TRI_INDEX;
+    for (let f = 0; f < nbFacets; ++f) {
+      for (let k = 0; k < 3; ++k) {
+        const c = f * 9 + k * 3;
+        faces[f * 4 + k] = ImportSTL.detectNewVertex(w, bits[c], bits[c + 1], bits[c + 2]);
+      }
+      faces[f * 4 + 3] = TRI;
+    }
+    return { vertices: weldedVertices(w), colors: null, faces };
   },
 
   /**
-   * Welds one corner: returns the vertex index of corner `corner`'s position, creating the next vertex (and
-   * moving its position and colour into that vertex's slot) when the position was not seen before. Positions
-   * are equal when their coordinates are equal as numbers, -0 matching 0 and NaN matching NaN; a vertex keeps
-   * those canonical values (0 for -0, one NaN).
+   * Welds one corner given as the raw bits of its coordinates: returns the index of the vertex at that position,
+   * appending a new vertex when the position was not seen before. Positions are equal when their coordinates
+   * are equal as numbers, -0 matching 0 and NaN matching NaN; a vertex keeps those canonical values (0 for -0,
+   * one NaN).
    */
-  detectNewVertex(w: WeldState, corner: number): number {
+  detectNewVertex(w: WeldState, xBits: number, yBits: number, zBits: number): number {
+    const x = canon(xBits);
+    const y = canon(yBits);
+    const z = canon(zBits);
     const bits = w.bits;
-    const c3 = corner * 3;
-    const x = canon(bits[c3]);
-    const y = canon(bits[c3 + 1]);
-    const z = canon(bits[c3 + 2]);
     const hh = hash(x, y, z);
     const recent = w.recent;
     const rs = (hh >>> 12) & (RECENT_SIZE - 1);
@@ -324,48 +356,8 @@ export const ImportSTL = {
     bits[k3] = x;
     bits[k3 + 1] = y;
     bits[k3 + 2] = z;
-    const colors = w.colors;
-    if (colors) {
-      colors[k3] = colors[c3];
-      colors[k3 + 1] = colors[c3 + 1];
-      colors[k3 + 2] = colors[c3 + 2];
-    }
     if (w.nbVertices * 2 > mask + 1) growTable(w);
     return k;
-  },
-
-  /**
-   * Welds all corners in file order into vertices and one triangle face per facet. The coordinate and colour
-   * buffers are reused in place; the results are copied out at their exact size.
-   */
-  weld(corners: STLCorners): { vertices: Float32Array; colors: Float32Array | null; faces: Uint32Array } {
-    const { nbFacets, coords, colors } = corners;
-    const nbCorners = nbFacets * 3;
-    const size = tableSize(Math.ceil(nbCorners / 6));
-    const w: WeldState = {
-      bits: new Uint32Array(coords.buffer, coords.byteOffset, nbFacets * 9),
-      colors,
-      table: new Int32Array(size),
-      mask: size - 1,
-      recent: new Int32Array(RECENT_SIZE),
-      nbVertices: 0,
-    };
-    const faces = new Uint32Array(nbFacets * 4);
-    const TRI = Utils.TRI_INDEX;
-    for (let f = 0; f < nbFacets; ++f) {
-      const c = f * 3;
-      const f4 = f * 4;
-      faces[f4] = ImportSTL.detectNewVertex(w, c);
-      faces[f4 + 1] = ImportSTL.detectNewVertex(w, c + 1);
-      faces[f4 + 2] = ImportSTL.detectNewVertex(w, c + 2);
-      faces[f4 + 3] = TRI;
-    }
-    const nbV3 = w.nbVertices * 3;
-    return {
-      vertices: coords.slice(0, nbV3),
-      colors: colors ? colors.slice(0, nbV3) : null,
-      faces,
-    };
   },
 };
 
