@@ -5,6 +5,10 @@ import { ShaderNormal } from './shaders/ShaderNormal';
 import { ShaderWireframe } from './shaders/ShaderWireframe';
 import { ShaderUV } from './shaders/ShaderUV';
 import { ShaderMatcap } from './shaders/ShaderMatcap';
+import { ShaderBackground } from './shaders/ShaderBackground';
+import { ShaderMerge } from './shaders/ShaderMerge';
+import { ShaderFxaa } from './shaders/ShaderFxaa';
+import { ShaderContour } from './shaders/ShaderContour';
 
 const S = Enums.Shader;
 
@@ -15,5 +19,9 @@ ShaderLib[S.NORMAL] = ShaderNormal;
 ShaderLib[S.WIREFRAME] = ShaderWireframe;
 ShaderLib[S.UV] = ShaderUV;
 ShaderLib[S.MATCAP] = ShaderMatcap;
+ShaderLib[S.BACKGROUND] = ShaderBackground;
+ShaderLib[S.MERGE] = ShaderMerge;
+ShaderLib[S.FXAA] = ShaderFxaa;
+ShaderLib[S.CONTOUR] = ShaderContour;
 
 export default ShaderLib;

@@ -1,29 +1,11 @@
-// Test page for the mesh shaders: a context set up as the scene sets it, small generated meshes under a fixed
-// camera, drawn into an 8-bit target that is read back whole.
-import { mat4, vec3 } from 'gl-matrix';
-import { MeshStatic } from '../../../src/mesh/MeshStatic';
-import { WebGLCaps } from '../../../src/graphics/WebGLCaps';
-import { RenderData } from '../../../src/graphics/RenderData';
+// Test page for the mesh shaders: small generated meshes under a fixed camera, drawn into an 8-bit target with depth
+// that is read back whole.
 import { ShaderLib } from '../../../src/graphics/ShaderLib';
 import { ShaderMatcap } from '../../../src/graphics/shaders/ShaderMatcap';
 import { ShaderUV } from '../../../src/graphics/shaders/ShaderUV';
-import { Enums } from '../../../src/mesh/Enums';
 import { ShaderBase } from '../../../src/graphics/ShaderBase';
-
-const TRI = 4294967295;
-
-const canvas = document.getElementById('canvas') as HTMLCanvasElement;
-const gl = canvas.getContext('webgl', { antialias: false, stencil: true, preserveDrawingBuffer: true })!;
-(window as any).gl = gl;
-WebGLCaps.initWebGLExtensions(gl);
-if (!WebGLCaps.getWebGLExtension('OES_element_index_uint')) RenderData.ONLY_DRAW_ARRAYS = true;
-gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true);
-gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
-gl.pixelStorei(gl.UNPACK_COLORSPACE_CONVERSION_WEBGL, gl.NONE);
-gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-
-const W = canvas.width;
-const H = canvas.height;
+import { Enums } from '../../../src/mesh/Enums';
+import { gl, W, H, main, frames, nextFrame, sphere, quad, project, readAll } from './glScene';
 
 // An 8-bit colour target with depth, like the opaque target of a frame.
 const target = gl.createTexture();
@@ -40,61 +22,6 @@ gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, tar
 gl.framebufferRenderbuffer(gl.FRAMEBUFFER, gl.DEPTH_ATTACHMENT, gl.RENDERBUFFER, depth);
 gl.bindTexture(gl.TEXTURE_2D, null);
 
-const view = mat4.lookAt(mat4.create(), [0, 0, 5], [0, 0, 0], [0, 1, 0]);
-const proj = mat4.perspective(mat4.create(), (45 * Math.PI) / 180, W / H, 0.1, 100);
-const camera = { getView: () => view, getProjection: () => proj };
-
-let frames = 0;
-let onFrame: (() => void) | null = null;
-const main: Record<string, any> = {
-  getIndexSelectMesh: () => 0,
-  getMesh: () => null,
-  getSculptManager: () => null,
-  getCamera: () => ({ isOrthographic: () => false, getFov: () => 45, _trans: [0, 0, 5] }),
-  render: () => { frames++; if (onFrame) onFrame(); },
-};
-
-function build(vertices: number[], faces: number[][], uv?: { st: number[]; faces: number[][] }): MeshStatic {
-  const pack = (fs: number[][]) => Uint32Array.from(fs.flatMap((f) => [f[0], f[1], f[2], f.length > 3 ? f[3] : TRI]));
-  const m = new MeshStatic(gl);
-  m.setVertices(Float32Array.from(vertices));
-  m.setFaces(pack(faces));
-  if (uv) m.initTexCoordsDataFromOBJData(Float32Array.from(uv.st), pack(uv.faces));
-  m.init();
-  m.initRender();
-  m.updateMatrices(camera);
-  return m;
-}
-
-function sphere(radius = 1.5, nu = 48, nv = 24): MeshStatic {
-  const v: number[] = [];
-  const f: number[][] = [];
-  for (let j = 0; j <= nv; ++j) {
-    const phi = (j / nv) * Math.PI;
-    for (let i = 0; i < nu; ++i) {
-      const th = (i / nu) * 2 * Math.PI;
-      v.push(radius * Math.sin(phi) * Math.cos(th), radius * Math.cos(phi), radius * Math.sin(phi) * Math.sin(th));
-    }
-  }
-  for (let j = 0; j < nv; ++j) {
-    for (let i = 0; i < nu; ++i) {
-      const a = j * nu + i;
-      const b = j * nu + ((i + 1) % nu);
-      const c = a + nu;
-      const d = b + nu;
-      if (j > 0) f.push([a, b, c]);
-      if (j < nv - 1) f.push([b, d, c]);
-    }
-  }
-  // the poles repeat one position per column; those vertices stay, each used by its own triangles
-  return build(v, f);
-}
-
-function quad(half = 1, uv = false): MeshStatic {
-  const vertices = [-half, -half, 0, half, -half, 0, half, half, 0, -half, half, 0];
-  return build(vertices, [[0, 1, 2, 3]], uv ? { st: [0, 0, 1, 0, 1, 1, 0, 1], faces: [[0, 1, 2, 3]] } : undefined);
-}
-
 function draw(fn: () => void, blend = false): number[] {
   gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
   gl.viewport(0, 0, W, H);
@@ -106,16 +33,9 @@ function draw(fn: () => void, blend = false): number[] {
   else gl.disable(gl.BLEND);
   fn();
   gl.disable(gl.BLEND);
-  const px = new Uint8Array(W * H * 4);
-  gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, px);
+  const px = readAll();
   gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-  return Array.from(px);
-}
-
-// Window position (GL convention, y up) of a world point.
-function project(m: MeshStatic, p: number[]): [number, number] {
-  const out = vec3.transformMat4(vec3.create(), p as vec3, m.getMVP());
-  return [Math.floor((out[0] * 0.5 + 0.5) * W), Math.floor((out[1] * 0.5 + 0.5) * H)];
+  return px;
 }
 
 function quadrantCanvas(): HTMLCanvasElement {
@@ -133,7 +53,7 @@ function quadrantCanvas(): HTMLCanvasElement {
 const S = Enums.Shader;
 
 (window as any).T = {
-  W, H, frames: () => frames,
+  W, H, frames: () => frames.count,
 
   compileAll(): { name: string; linked: boolean; compiled: boolean }[] {
     return ShaderLib.filter(Boolean).map((sh) => {
@@ -175,7 +95,7 @@ const S = Enums.Shader;
     ShaderUV.texPath = '/resources/uv.jpg';
     const m = quad(1, true);
     m.setShaderType(S.UV);
-    const arrived = new Promise<void>((resolve) => { onFrame = resolve; });
+    const arrived = nextFrame();
     draw(() => m.render(main)); // requests the image
     await arrived;
     const px = draw(() => m.render(main));
