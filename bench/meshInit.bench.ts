@@ -40,4 +40,6 @@ for (const [label, nu, nv] of sizes) {
   );
   row(`init, torus of ${label} triangles`, result);
   figure(`  per million triangles`, `${((result.ms * 1e6) / nbTris).toFixed(1)} ms, ${((result.peakMB * 1e6) / nbTris).toFixed(0)} MB`);
+  // the process's resident peak so far, temporaries of init included (it only grows from row to row)
+  figure(`  process peak resident memory`, `${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
 }
