@@ -1,9 +1,8 @@
 // Runs every benchmark under bench/: each file is bundled with esbuild and run in its own Node process,
 // with the collector exposed so peak-memory figures start from a clean heap.
 import { build } from 'esbuild';
-import { readdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { readdirSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
-import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -13,7 +12,10 @@ const files = readdirSync(path.join(root, 'bench'))
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => !only.length || only.some((o) => f.includes(o)))
   .sort();
-const out = mkdtempSync(path.join(tmpdir(), 'pentaro-bench-'));
+// Bundles live inside node_modules so that the packages they leave external resolve from there.
+const cache = path.join(root, 'node_modules/.cache');
+mkdirSync(cache, { recursive: true });
+const out = mkdtempSync(path.join(cache, 'pentaro-bench-'));
 let failed = 0;
 try {
   for (const f of files) {
