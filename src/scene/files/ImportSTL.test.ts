@@ -87,6 +87,15 @@ describe('importSTL', () => {
     }
   });
 
+  it('keeps every corner of a facet soup, with its colour, however few corners are shared', () => {
+    const soup = Array.from({ length: 2000 }, (_, i) => ({ p: [i, 0, 0, i, 1, 0, i, 0, 1], word: 0x8000 | (i % 32) }));
+    const r = read(binary(soup));
+    expect([r.nbV, r.nbF]).toEqual([6000, 2000]);
+    expect(r.faces.slice(-4)).toEqual([5997, 5998, 5999, TRI]);
+    expect(r.vertices.slice(-3)).toEqual([1999, 0, 1]);
+    expect(r.colors!.slice(-3)).toEqual([0, 0, Math.fround(15 / 31)]);
+  });
+
   it.each([
     { word: 0x0000, rgb: [1, 1, 1] },
     { word: 0x7fff, rgb: [1, 1, 1] }, // bit 15 clear: no colour, whatever the rest says
@@ -165,10 +174,10 @@ describe('importSTL', () => {
 
   it('reads corners from the 2nd to 4th lines after each facet line, whatever they hold', () => {
     // facets of five lines: more coordinates than the usual layout's room, so the buffer must grow
-    const five = Array.from({ length: 300 }, (_, i) => `facet\n\n. ${i} 0 0\nv ${i} 1 0\nv ${i} 0 1\n`).join('');
+    const five = Array.from({ length: 500 }, (_, i) => `facet\n\n. ${i} 0 0\nv ${i} 1 0\nv ${i} 0 1\n`).join('');
     const r = read(text(five));
-    expect([r.nbF, r.nbV]).toEqual([300, 900]);
-    expect(r.vertices.slice(-3)).toEqual([299, 0, 1]);
+    expect([r.nbF, r.nbV]).toEqual([500, 1500]);
+    expect(r.vertices.slice(-3)).toEqual([499, 0, 1]);
     // consecutive facet lines share corner lines; "facets" starts with "facet"; corner words are not checked
     const packed = read(solid('  facet\nfacets\nx 1 0 0\ny 0 1 0\nz 0 0 1\nw 1 1 1\n'));
     expect(packed.faces).toEqual([0, 1, 2, TRI, 1, 2, 3, TRI]);

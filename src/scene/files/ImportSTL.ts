@@ -16,6 +16,7 @@ export interface STLArrays {
  */
 export interface WeldState {
   bits: Uint32Array;
+  maxVertices: number;
   table: Int32Array;
   mask: number;
   recent: Int32Array;
@@ -149,12 +150,13 @@ function growTable(w: WeldState): void {
   w.mask = mask;
 }
 
-// Room for every corner as its own vertex. A large typed array is zero pages until written, so only the vertices
-// really found take memory, and the mesh keeps the front of the buffer instead of a copy.
+// Vertex room for a closed surface (about one vertex per six corners) with a margin; it doubles when a file
+// shares fewer corners, up to one vertex per corner.
 function createWeld(nbCorners: number): WeldState {
   const size = tableSize(Math.ceil(nbCorners / 6));
   return {
-    bits: new Uint32Array(nbCorners * 3),
+    bits: new Uint32Array(Math.min(nbCorners, Math.max(1024, Math.ceil(nbCorners / 4))) * 3),
+    maxVertices: nbCorners,
     table: new Int32Array(size),
     mask: size - 1,
     recent: new Int32Array(RECENT_SIZE),
@@ -162,8 +164,24 @@ function createWeld(nbCorners: number): WeldState {
   };
 }
 
+function grownCopy<T extends Uint32Array | Float32Array>(array: T, length: number): T {
+  const out = new (array.constructor as new (n: number) => T)(length);
+  out.set(array);
+  return out;
+}
+
+function growVertices(w: WeldState): Uint32Array {
+  w.bits = grownCopy(w.bits, Math.min(w.maxVertices, (w.bits.length / 3) * 2) * 3);
+  return w.bits;
+}
+
+// The mesh keeps the front of the buffers; a copy is made only when most of the room went unused.
+function front(array: Float32Array, length: number): Float32Array {
+  return length * 2 < array.length ? array.slice(0, length) : array.subarray(0, length);
+}
+
 function weldedVertices(w: WeldState): Float32Array {
-  return new Float32Array(w.bits.buffer, 0, w.nbVertices * 3);
+  return front(new Float32Array(w.bits.buffer, 0, w.bits.length), w.nbVertices * 3);
 }
 
 /** Binary and ASCII STL reader. */
@@ -198,7 +216,7 @@ export const ImportSTL = {
     const bytes = toBytes(buffer);
     const data = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const w = createWeld(nbTriangles * 3);
-    const colors = new Float32Array(nbTriangles * 9);
+    let colors = new Float32Array(w.bits.length);
     const faces = new Uint32Array(nbTriangles * 4);
     const TRI = Utils.TRI_INDEX;
     for (let i = 0; i < nbTriangles; ++i) {
@@ -218,6 +236,7 @@ export const ImportSTL = {
         // Raw bits, so that NaN payloads and signed zeros reach the weld exactly as stored.
         const id = ImportSTL.detectNewVertex(w, data.getUint32(o, true), data.getUint32(o + 4, true), data.getUint32(o + 8, true));
         if (w.nbVertices !== before) {
+          if (colors.length < w.bits.length) colors = grownCopy(colors, w.bits.length);
           colors[id * 3] = r;
           colors[id * 3 + 1] = g;
           colors[id * 3 + 2] = b;
@@ -226,7 +245,7 @@ export const ImportSTL = {
       }
       faces[i * 4 + 3] = TRI;
     }
-    return { vertices: weldedVertices(w), colors: colors.subarray(0, w.nbVertices * 3), faces };
+    return { vertices: weldedVertices(w), colors: front(colors, w.nbVertices * 3), faces };
   },
 
   /**
@@ -327,7 +346,7 @@ export const ImportSTL = {
     const x = canon(xBits);
     const y = canon(yBits);
     const z = canon(zBits);
-    const bits = w.bits;
+    let bits = w.bits;
     const hh = hash(x, y, z);
     const recent = w.recent;
     const rs = (hh >>> 12) & (RECENT_SIZE - 1);
@@ -353,6 +372,7 @@ export const ImportSTL = {
     table[h] = k + 1;
     recent[rs] = k + 1;
     const k3 = k * 3;
+    if (k3 + 3 > bits.length) bits = growVertices(w);
     bits[k3] = x;
     bits[k3 + 1] = y;
     bits[k3 + 2] = z;
