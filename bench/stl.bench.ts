@@ -73,10 +73,13 @@ const peer = new STLLoader();
 const bytesOf = (b: Uint8Array) => b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;
 const asciiBuffer = bytesOf(ascii);
 
-figure('facets', `${mesh.getNbTriangles()} (binary ${(binary.byteLength / 1048576).toFixed(0)} MB, ascii ${(ascii.byteLength / 1048576).toFixed(0)} MB)`);
+const mb = (n: number) => `${(n / 1048576).toFixed(0)} MB`;
+figure('facets', `${mesh.getNbTriangles()} (binary ${mb(binary.byteLength)}, ascii ${mb(ascii.byteLength)})`);
 const read = ImportSTL.importSTL(binary)[0];
 figure('welded vertices', `${read.getNbVertices()} of ${mesh.getNbVertices()}`);
 
-row('read binary STL with welding', measure(() => ImportSTL.importSTL(binary)), measure(() => peer.parse(binary)), 'three');
-row('read ASCII STL with welding', measure(() => ImportSTL.importSTL(ascii)), measure(() => peer.parse(asciiBuffer)), 'three');
+const binaryOurs = measure(() => ImportSTL.importSTL(binary));
+row('read binary STL with welding', binaryOurs, measure(() => peer.parse(binary)), 'three');
+const asciiOurs = measure(() => ImportSTL.importSTL(ascii));
+row('read ASCII STL with welding', asciiOurs, measure(() => peer.parse(asciiBuffer)), 'three');
 row('write binary STL', measure(() => ExportSTL.exportFormatBufferBinarySTL([mesh])));

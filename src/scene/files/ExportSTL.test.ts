@@ -7,7 +7,7 @@ import { Utils } from '../../mesh/Utils';
 const TRI = Utils.TRI_INDEX;
 
 // A stand-in mesh with what the writer reads; colours default to one value for every vertex.
-function mesh(positions: number[], faces: number[][], color: number[] = [1, 1, 1], matrix = mat4.create()): MergeSource {
+function mesh(positions: number[], faces: number[][], color = [1, 1, 1], matrix = mat4.create()): MergeSource {
   const tris = faces.flatMap(([a, b, c, d]) => (d === undefined ? [a, b, c] : [a, b, c, a, c, d]));
   const nbV = positions.length / 3;
   const colors = new Float32Array(nbV * 3).map((_, i) => color[i % 3]);
@@ -62,7 +62,8 @@ describe('exportFormatBufferBinarySTL', () => {
       [[0, 0, 0], [2, 2, 0], [0, 2, 0]],
     ]);
     expect(out.map((f) => f.normal)).toEqual([[0, 0, 1], [0, 0, 1]]);
-    expect(Array.from(new Uint8Array(ExportSTL.exportFormatBufferBinarySTL([mesh(square, [[0, 1, 2]])]), 0, 80))).toEqual(new Array(80).fill(0));
+    const header = new Uint8Array(ExportSTL.exportFormatBufferBinarySTL([mesh(square, [[0, 1, 2]])]), 0, 80);
+    expect(Array.from(header)).toEqual(new Array(80).fill(0));
   });
 
   it('writes collinear corners with a plain zero normal', () => {

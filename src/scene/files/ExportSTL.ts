@@ -75,7 +75,10 @@ export const ExportSTL = {
       data.setFloat32(off + 40, cy, true);
       data.setFloat32(off + 44, cz, true);
       // Not clamped: colours outside [0, 1] spill into the neighbouring fields, modulo 2^16 (setUint16 wraps).
-      const word = 32768 + 1024 * channel(cAr, a, b, c) + 32 * channel(cAr, a + 1, b + 1, c + 1) + channel(cAr, a + 2, b + 2, c + 2);
+      const red = channel(cAr, a, b, c);
+      const green = channel(cAr, a + 1, b + 1, c + 1);
+      const blue = channel(cAr, a + 2, b + 2, c + 2);
+      const word = 32768 + 1024 * red + 32 * green + blue;
       data.setUint16(off + 48, word, true);
       off += 50;
     }

@@ -27,7 +27,8 @@ const solid = (body: string) => text(`solid ${'x'.repeat(90)}\n${body}`);
 function ascii(facets: string[][], eol = '\n'): Uint8Array {
   const lines = ['solid test'];
   for (const [a, b, c] of facets) {
-    lines.push('  facet normal 0 0 1', '    outer loop', `      vertex ${a}`, `      vertex ${b}`, `      vertex ${c}`, '    endloop', '  endfacet');
+    lines.push('  facet normal 0 0 1', '    outer loop');
+    lines.push(`      vertex ${a}`, `      vertex ${b}`, `      vertex ${c}`, '    endloop', '  endfacet');
   }
   lines.push('endsolid test', '');
   return text(lines.join(eol));
@@ -125,12 +126,13 @@ describe('importSTL', () => {
     expect(r.faces).toEqual([0, 1, 2, TRI]);
   });
 
+  const one = [{ p: [0, 0, 0, 1, 0, 0, 0, 1, 0] }];
   it.each([
-    { name: 'one byte short', buf: binary([{ p: [0, 0, 0, 1, 0, 0, 0, 1, 0] }]).subarray(0, 133) },
-    { name: 'with extra bytes', buf: binary([{ p: [0, 0, 0, 1, 0, 0, 0, 1, 0] }], 7) },
-    { name: 'counting more facets than it holds', buf: binary([{ p: [0, 0, 0, 1, 0, 0, 0, 1, 0] }], 0, 2) },
+    { name: 'one byte short', buf: binary(one).subarray(0, 133) },
+    { name: 'with extra bytes', buf: binary(one, 7) },
+    { name: 'counting more facets than it holds', buf: binary(one, 0, 2) },
     // 84 + 50 × (2^31 + 1) wraps round 32 bits to 134, this file's size
-    { name: 'whose count only fits after 32-bit overflow', buf: binary([{ p: [0, 0, 0, 1, 0, 0, 0, 1, 0] }], 0, 2 ** 31 + 1) },
+    { name: 'whose count only fits after 32-bit overflow', buf: binary(one, 0, 2 ** 31 + 1) },
   ])('reads a binary file $name as text, which yields no faces', ({ buf }) => {
     expect(read(buf)).toMatchObject({ nbV: 0, nbF: 0, colors: null });
   });
@@ -146,7 +148,8 @@ describe('importSTL', () => {
     const facets = [['1.5 -2 3e1', '4\t5  6', '-7 8.25 0'], ['4 5 6', '1.5 -2 30', '0 0 0']];
     const lf = read(ascii(facets));
     expect(read(ascii(facets, '\r\n'))).toEqual(lf);
-    expect(read(text(new TextDecoder('latin1').decode(ascii(facets)).replace(/ {6}vertex/g, '\t \xa0vertex\t')))).toEqual(lf);
+    const spaced = Buffer.from(ascii(facets)).toString('latin1').replace(/ {6}vertex/g, '\t \xa0vertex\t');
+    expect(read(text(spaced))).toEqual(lf);
     expect(lf.nbV).toBe(4);
   });
 
@@ -216,7 +219,8 @@ describe('STL round trip', () => {
     );
     const moved = mat4.fromTranslation(mat4.create(), [5, -3, 2.5]);
     mat4.rotateZ(moved, moved, 0.5);
-    const tetra = build([0, 0, 0, 1, 0, 0, 0, 1, 0, 0, 0, 1], [[0, 2, 1], [0, 1, 3], [0, 3, 2], [1, 2, 3]], [1, 0.5, 0], moved);
+    const tetraFaces = [[0, 2, 1], [0, 1, 3], [0, 3, 2], [1, 2, 3]];
+    const tetra = build([0, 0, 0, 1, 0, 0, 0, 1, 0, 0, 0, 1], tetraFaces, [1, 0.5, 0], moved);
 
     const back = ImportSTL.importSTL(ExportSTL.exportFormatBufferBinarySTL([cube, tetra]))[0];
     expect(back.getNbFaces()).toBe(12 + 4);

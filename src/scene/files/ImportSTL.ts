@@ -201,7 +201,7 @@ export const ImportSTL = {
     const isBinary = 84 + 50 * nbTriangles === bytes.byteLength;
     const welded = isBinary ? ImportSTL.importBinarySTL(bytes, nbTriangles) : ImportSTL.importAsciiSTL(bytes);
 
-    const mesh = new MeshStatic(gl ?? undefined);
+    const mesh = new MeshStatic(gl);
     mesh.setVertices(welded.vertices);
     if (welded.colors) mesh.setColors(welded.colors);
     mesh.setFaces(cleanFaces(welded.faces).faces);
@@ -234,7 +234,8 @@ export const ImportSTL = {
         const o = off + 12 * k;
         const before = w.nbVertices;
         // Raw bits, so that NaN payloads and signed zeros reach the weld exactly as stored.
-        const id = ImportSTL.detectNewVertex(w, data.getUint32(o, true), data.getUint32(o + 4, true), data.getUint32(o + 8, true));
+        const x = data.getUint32(o, true);
+        const id = ImportSTL.detectNewVertex(w, x, data.getUint32(o + 4, true), data.getUint32(o + 8, true));
         if (w.nbVertices !== before) {
           if (colors.length < w.bits.length) colors = grownCopy(colors, w.bits.length);
           colors[id * 3] = r;

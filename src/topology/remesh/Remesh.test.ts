@@ -61,7 +61,7 @@ describe('mergeArrays', () => {
     expect(tri.slice(12)).toEqual(Array.from(b.getTriangles()!).slice(0, 18).map((i) => i + 5));
     expect(Array.from(r.vertices)).toEqual([...grid(5), ...grid(7)]);
     expect(Array.from(r.vertices.subarray(15, 18))).toEqual(grid(7).slice(0, 3));
-    expect(r.colors).toEqual(new Float32Array([...a.getColors()!].slice(0, 15).concat([...b.getColors()!].slice(0, 21))));
+    expect(Array.from(r.colors!)).toEqual([...a.getColors().slice(0, 15), ...b.getColors().slice(0, 21)]);
     expect(r.materials!.length).toBe(36);
     expect(r.faces).toBeNull();
   });
