@@ -34,25 +34,6 @@ function expectMappingRebuilds(coarse: MeshResolution, fine: Mesh): void {
   expect(faceSet(facesOf(again).map((f) => f.map((i) => m[i])))).toEqual(faceSet(facesOf(fine)));
 }
 
-// Replaces triangles fi (a, b, c) and fj (b, a, d) by (c, a, d) and (d, b, c).
-function flip(faces: number[][], fi: number, fj: number): number[][] {
-  const out = faces.map((f) => f.slice());
-  const f1 = out[fi];
-  const f2 = out[fj];
-  for (let k = 0; k < 3; ++k) {
-    const a = f1[k];
-    const b = f1[(k + 1) % 3];
-    const c = f1[(k + 2) % 3];
-    const j = f2.findIndex((v, i) => v === b && f2[(i + 1) % 3] === a);
-    if (j < 0) continue;
-    const d = f2[(j + 2) % 3];
-    out[fi] = [c, a, d];
-    out[fj] = [d, b, c];
-    return out;
-  }
-  throw new Error('faces share no edge');
-}
-
 describe('reversing a subdivision', () => {
   it.each([
     { name: 'tetrahedron', make: () => testMeshes.tetrahedron() },
@@ -136,7 +117,9 @@ describe('meshes that are no subdivision are refused', () => {
   const flippedTetra = () => {
     const fine = subdivide(testMeshes.tetrahedron());
     // the centre triangle (4, 5, 6) and the corner (0, 4, 6) swap their diagonal: vertex 5 gets valence 7
-    return build(Array.from(fine.getVertices().subarray(0, 30)), flip(facesOf(fine), 1, 0));
+    const faces = facesOf(fine);
+    testMeshes.flip(faces, 1, 0);
+    return build(Array.from(fine.getVertices().subarray(0, 30)), faces);
   };
   const looseVertex = () => {
     const fine = subdivide(testMeshes.tetrahedron());

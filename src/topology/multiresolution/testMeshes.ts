@@ -134,6 +134,25 @@ export const testMeshes = {
     return perm;
   },
 
+  // Replaces triangles fi (a, b, c) and fj (b, a, d) by (c, a, d) and (d, b, c); false when they share no edge.
+  flip(faces: number[][], fi: number, fj: number): boolean {
+    const f1 = faces[fi];
+    const f2 = faces[fj];
+    if (f1.length !== 3 || f2.length !== 3) return false;
+    for (let k = 0; k < 3; ++k) {
+      const a = f1[k];
+      const b = f1[(k + 1) % 3];
+      const c = f1[(k + 2) % 3];
+      const j = f2.findIndex((v, i) => v === b && f2[(i + 1) % 3] === a);
+      if (j < 0) continue;
+      const d = f2[(j + 2) % 3];
+      faces[fi] = [c, a, d];
+      faces[fj] = [d, b, c];
+      return true;
+    }
+    return false;
+  },
+
   facesOf(mesh: Mesh): number[][] {
     const fAr = mesh.getFaces();
     const out: number[][] = [];

@@ -1,0 +1,310 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeGL } from '../../../test/support/FakeGL';
+import { Mesh } from '../../mesh/Mesh';
+import { Enums } from '../../mesh/Enums';
+import { Multimesh } from './Multimesh';
+import { MeshResolution } from './MeshResolution';
+import { testMeshes } from './testMeshes';
+
+const { build, facesOf, vertex } = testMeshes;
+
+// a cube with the given number of levels, top current, drawable on a recording context
+function stack(nbLevels: number, gl: FakeGL | null = new FakeGL()): Multimesh {
+  const mm = new Multimesh(testMeshes.cube(gl?.asGL()));
+  if (gl) mm.initRender();
+  for (let i = 1; i < nbLevels; ++i) mm.addLevel();
+  return mm;
+}
+
+afterEach(() => {
+  Multimesh.RENDER_HINT = Multimesh.NONE;
+  vi.restoreAllMocks();
+});
+
+describe('levels', () => {
+  it('wraps a mesh as level 0, sharing its id and records', () => {
+    const mesh = testMeshes.cube(new FakeGL().asGL());
+    const mm = new Multimesh(mesh);
+    expect(mm.getID()).toBe(mesh.getID());
+    expect(mm.getRenderData()).toBe(mesh.getRenderData());
+    expect(mm.getTransformData()).toBe(mesh.getTransformData());
+    expect(mm._meshes).toHaveLength(1);
+    expect(mm.getCurrentMesh().getMeshData()).toBe(mesh.getMeshData());
+    expect(mm.getMeshData()).toBe(mesh.getMeshData());
+  });
+
+  it('adds a level on top only from the top, each level sharing the id and the render and transform records', () => {
+    const mm = stack(1);
+    mm.getCurrentMesh().setVerticesMapping(new Uint32Array(26));
+    vi.spyOn(console, 'time').mockImplementation(() => {});
+    vi.spyOn(console, 'timeEnd').mockImplementation(() => {});
+    const top = mm.addLevel();
+    expect(console.time).toHaveBeenCalledWith('addLevel : 6 -> 24');
+    expect(mm._meshes).toHaveLength(2);
+    expect(mm._sel).toBe(1);
+    expect(top.getNbFaces()).toBe(24);
+    expect(mm.getMeshData()).toBe(top.getMeshData());
+    expect(mm._meshes[0].getVerticesMapping()).toBeNull();
+    for (const level of mm._meshes) {
+      expect(level.getID()).toBe(mm.getID());
+      expect(level.getRenderData()).toBe(mm.getRenderData());
+      expect(level.getTransformData()).toBe(mm.getTransformData());
+    }
+    mm.setSelection(0);
+    expect(mm.addLevel()).toBe(mm._meshes[0]);
+    expect(mm._meshes).toHaveLength(2);
+  });
+
+  it('reverses only from level 0, and a mesh that is no subdivision changes nothing', () => {
+    const mm = stack(2);
+    expect(mm.computeReverse()).toBe(mm._meshes[1]);
+    expect(mm._meshes).toHaveLength(2);
+
+    const fan = new Multimesh(
+      build(
+        [0, 0, 1, ...Array.from({ length: 10 }, (_, k) => [Math.cos(k), Math.sin(k), 0]).flat()],
+        Array.from({ length: 10 }, (_, k) => [0, 1 + k, 1 + ((k + 1) % 10)]),
+      ),
+    );
+    const data = fan.getMeshData();
+    expect(fan.computeReverse()).toBeUndefined();
+    expect(fan._meshes).toHaveLength(1);
+    expect(fan.getMeshData()).toBe(data);
+  });
+
+  it('reversal puts the coarse level at the bottom and makes it current', () => {
+    const mm = stack(3);
+    mm.setSelection(1);
+    mm.deleteLower();
+    const coarse = mm.computeReverse()!;
+    expect(mm._meshes).toHaveLength(3);
+    expect(mm._meshes[0]).toBe(coarse);
+    expect(mm._sel).toBe(0);
+    expect(coarse.getNbFaces()).toBe(6);
+    expect(mm.getMeshData()).toBe(coarse.getMeshData());
+  });
+
+  it('selects a level one step at a time, and ignores a level it does not hold', () => {
+    const mm = stack(4);
+    const lower = vi.spyOn(mm, 'lowerLevel');
+    const higher = vi.spyOn(mm, 'higherLevel');
+    mm.selectResolution(0);
+    expect(lower).toHaveBeenCalledTimes(3);
+    mm.selectMesh(mm._meshes[2]);
+    expect(higher).toHaveBeenCalledTimes(2);
+    expect(mm._sel).toBe(2);
+    expect(mm.getMeshData()).toBe(mm._meshes[2].getMeshData());
+    mm.selectMesh(new MeshResolution(mm, false));
+    expect(mm._sel).toBe(2);
+    expect(mm.findIndexFromMesh(new MeshResolution(mm, false))).toBeUndefined();
+  });
+
+  it.each([
+    { op: 'deleteLower', sel: 2, left: [2, 3], selAfter: 0 },
+    { op: 'deleteHigher', sel: 1, left: [0, 1], selAfter: 1 },
+    { op: 'deleteLower', sel: 0, left: [0, 1, 2, 3], selAfter: 0 },
+    { op: 'deleteHigher', sel: 3, left: [0, 1, 2, 3], selAfter: 3 },
+  ] as const)('$op from level $sel keeps levels $left', ({ op, sel, left, selAfter }) => {
+    const mm = stack(4, null);
+    mm.selectResolution(sel);
+    const levels = mm._meshes.slice();
+    const data = mm.getMeshData();
+    mm[op]();
+    expect(mm._meshes).toEqual(left.map((i) => levels[i]));
+    expect(mm._sel).toBe(selAfter);
+    expect(mm.getMeshData()).toBe(data);
+  });
+
+  it('pops the top and shifts the bottom, selecting the new end', () => {
+    const mm = stack(3, null);
+    const levels = mm._meshes.slice();
+    mm.popMesh();
+    expect(mm._meshes).toEqual(levels.slice(0, 2));
+    expect(mm.getMeshData()).toBe(levels[1].getMeshData());
+    mm.shiftMesh();
+    expect(mm._meshes).toEqual([levels[1]]);
+    expect(mm._sel).toBe(0);
+    mm.popMesh();
+    expect(mm._meshes).toHaveLength(1);
+  });
+
+  it('a level pushed back on top by a redo is read with the plain numbering, not a mapping left from before', () => {
+    const fine0 = stack(2, null).getCurrentMesh();
+    const fine = testMeshes.renumbered(fine0, testMeshes.shuffled(fine0.getNbVertices(), 5));
+    const mm = new Multimesh(fine);
+    const coarse = mm.computeReverse()!;
+    const mapping = coarse.getVerticesMapping();
+    expect(coarse.getEvenMapping()).toBe(true);
+    const reversed = mm._meshes[1];
+
+    // delete the higher level, subdivide anew, undo both, then redo both as the undo records do
+    mm.deleteHigher();
+    const subdivided = mm.addLevel();
+    mm.popMesh();
+    mm._meshes.push(reversed);
+    coarse.setVerticesMapping(mapping);
+    mm.deleteHigher();
+    mm.pushMesh(subdivided);
+
+    expect(coarse.getVerticesMapping()).toBeNull();
+    subdivided.getVertices()[5] += 0.3;
+    mm.updateGeometry();
+    mm.lowerLevel();
+    const n = coarse.getNbVertices();
+    for (let i = 0; i < n; ++i) expect(vertex(coarse, i)).toEqual(vertex(subdivided, i));
+  });
+
+  it('a reversion is either refused or gives a level whose subdivision matches the level above', () => {
+    let seed = 11;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return (seed >>> 12) % n;
+    };
+    let accepted = 0;
+    for (let trial = 0; trial < 40; ++trial) {
+      const base = new Multimesh(testMeshes.torus(4, 4));
+      base.addLevel();
+      base.deleteLower();
+      const faces = facesOf(base);
+      for (let k = 0; k < trial % 4; ++k) {
+        const fi = rand(faces.length);
+        for (let fj = 0; fj < faces.length; ++fj) if (fj !== fi && testMeshes.flip(faces, fi, fj)) break;
+      }
+      const verts = Array.from(base.getVertices().subarray(0, base.getNbVertices() * 3));
+      const mm = new Multimesh(build(verts, faces));
+      const upper = mm.getCurrentMesh();
+      const coarse = mm.computeReverse();
+      if (!coarse) {
+        expect(mm._meshes).toHaveLength(1);
+        continue;
+      }
+      ++accepted;
+      expect(coarse.getNbVertices() + coarse.getNbEdges() + coarse.getNbQuads()).toBe(upper.getNbVertices());
+      expect(coarse.getNbFaces() * 4).toBe(upper.getNbFaces());
+      expect(new Set(coarse.getVerticesMapping()).size).toBe(upper.getNbVertices());
+      mm.higherLevel();
+      expect(Array.from(upper.getVertices()).every(Number.isFinite)).toBe(true);
+    }
+    expect(accepted).toBeGreaterThan(0);
+  });
+});
+
+describe('drawing a lower level', () => {
+  const { NONE, SCULPT, CAMERA, PICKING } = Multimesh;
+
+  interface Row {
+    name: string;
+    tris: number[];
+    marks?: boolean[];
+    sel?: number;
+    hint: number;
+    selected?: boolean;
+    uv?: boolean;
+    drawArrays?: boolean;
+    low: number;
+    drawsLow: boolean;
+  }
+
+  it.each<Row>([
+    { name: 'one level, never', tris: [900000], hint: CAMERA, low: 0, drawsLow: false },
+    { name: '500000 over a coarser level while the camera moves', tris: [125000, 500000], hint: CAMERA, low: 0, drawsLow: true },
+    { name: 'one triangle fewer: the current level', tris: [124999, 499999], hint: CAMERA, low: 1, drawsLow: false },
+    { name: 'another mesh is sculpted', tris: [125000, 500000], hint: SCULPT, low: 0, drawsLow: true },
+    { name: 'this mesh is sculpted', tris: [125000, 500000], hint: SCULPT, selected: true, low: 0, drawsLow: false },
+    { name: 'the camera turns around this mesh', tris: [125000, 500000], hint: CAMERA, selected: true, low: 0, drawsLow: true },
+    { name: 'at rest', tris: [125000, 500000], hint: NONE, low: 0, drawsLow: false },
+    { name: 'hover picking', tris: [125000, 500000], hint: PICKING, low: 0, drawsLow: false },
+    { name: 'texture shader', tris: [125000, 500000], hint: CAMERA, uv: true, low: 0, drawsLow: false },
+    { name: 'draw arrays', tris: [125000, 500000], hint: CAMERA, drawArrays: true, low: 0, drawsLow: false },
+    { name: 'the finest level under the limit', tris: [30000, 125000, 500000, 2000000], hint: CAMERA, low: 1, drawsLow: true },
+    {
+      name: 'a reversed level 0 not aligned with level 1 stops the walk',
+      tris: [125000, 600000],
+      marks: [true, false],
+      hint: CAMERA,
+      low: 1,
+      drawsLow: false,
+    },
+    {
+      name: 'a marked level below stops the walk above it',
+      tris: [30000, 125000, 500000, 2000000],
+      marks: [false, true, false, false],
+      hint: CAMERA,
+      low: 2,
+      drawsLow: true,
+    },
+    {
+      name: 'a marked current level stays itself',
+      tris: [125000, 600000],
+      marks: [false, true],
+      hint: CAMERA,
+      low: 1,
+      drawsLow: false,
+    },
+    { name: 'a lower current level', tris: [125000, 500000, 2000000], sel: 1, hint: CAMERA, low: 0, drawsLow: true },
+  ])('$name', ({ tris, marks, sel, hint, selected, uv, drawArrays, low, drawsLow }) => {
+    const mm = stack(tris.length);
+    mm._meshes.forEach((level, i) => {
+      vi.spyOn(level, 'getNbTriangles').mockReturnValue(tris[i]);
+      level.setEvenMapping(!!marks?.[i]);
+    });
+    mm.setSelection(sel ?? tris.length - 1);
+    const rd = mm.getRenderData()!;
+    if (uv) rd._shaderType = Enums.Shader.UV;
+    rd._useDrawArrays = !!drawArrays;
+    Multimesh.RENDER_HINT = hint;
+    const main = { getMesh: () => (selected ? mm : null) };
+    expect(mm.getLowIndexRender()).toBe(low);
+    expect(mm._canUseLowRender(main)).toBe(drawsLow);
+  });
+
+  it('draws the low level through its own buffers and puts the current level and record buffers back', () => {
+    const gl = new FakeGL();
+    const mm = stack(2, gl);
+    const rd = mm.getRenderData()!;
+    const [level0, level1] = mm._meshes;
+    const recordIndex = rd._indexBuffer;
+    const recordWire = rd._wireframeBuffer;
+    vi.spyOn(mm, 'getLowIndexRender').mockReturnValue(0);
+    const seen: unknown[][] = [];
+    vi.spyOn(Mesh.prototype, 'render').mockImplementation(function (this: Mesh) {
+      seen.push(['render', this.getMeshData(), this.getNbTriangles(), rd._indexBuffer]);
+    });
+    vi.spyOn(Mesh.prototype, 'renderWireframe').mockImplementation(function (this: Mesh) {
+      seen.push(['wireframe', this.getMeshData(), this.getNbEdges(), rd._wireframeBuffer]);
+    });
+    const main = { getMesh: () => null };
+    gl.reset();
+
+    Multimesh.RENDER_HINT = CAMERA;
+    mm.render(main);
+    mm.renderWireframe(main);
+    Multimesh.RENDER_HINT = NONE;
+    mm.render(main);
+
+    expect(seen).toEqual([
+      ['render', level0.getMeshData(), 12, mm._indexBuffer],
+      ['wireframe', level0.getMeshData(), 12, mm._wireframeBuffer],
+      ['render', level1.getMeshData(), 48, recordIndex],
+    ]);
+    expect(rd._indexBuffer).toBe(recordIndex);
+    expect(rd._wireframeBuffer).toBe(recordWire);
+    expect(mm._sel).toBe(1);
+    expect(mm.getMeshData()).toBe(level1.getMeshData());
+    // the buffers held the top level's lists; level 0's were uploaded before its first low draw
+    const ups = gl.uploads().filter((u) => u.buffer === mm._indexBuffer!._buffer || u.buffer === mm._wireframeBuffer!._buffer);
+    expect(ups.map((u) => u.length)).toEqual([36, 24]);
+  });
+
+  it('a level change uploads the low level lists, and freeing the mesh frees them', () => {
+    const gl = new FakeGL();
+    const mm = stack(2, gl);
+    gl.reset();
+    mm.lowerLevel();
+    const own = gl.uploads().filter((u) => u.buffer === mm._indexBuffer!._buffer);
+    expect(own.map((u) => u.length)).toEqual([36]);
+    const buffer = mm._indexBuffer!._buffer;
+    mm.releaseOwnBuffers();
+    expect(buffer!.deleted).toBe(true);
+  });
+});
