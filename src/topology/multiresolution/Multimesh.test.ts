@@ -305,6 +305,6 @@ describe('drawing a lower level', () => {
     expect(own.map((u) => u.length)).toEqual([36]);
     const buffer = mm._indexBuffer!._buffer;
     mm.releaseOwnBuffers();
-    expect(buffer!.deleted).toBe(true);
+    expect((buffer as unknown as { deleted: boolean }).deleted).toBe(true);
   });
 });
