@@ -3,7 +3,10 @@ import { Utils } from '../../mesh/Utils';
 import { StateCustom } from './StateCustom';
 import { StateManager } from './StateManager';
 import type { HeldMesh, UndoState } from './StateTypes';
-import { makeGrid, makeTorus } from '../../mesh/testMeshes';
+import { makeGrid, makeTetrahedron, makeTorus } from '../../mesh/testMeshes';
+import type { RenderDataRecord } from '../../graphics/RenderData';
+import { Multimesh } from '../../topology/multiresolution/Multimesh';
+import { FakeGL } from '../../../test/support/FakeGL';
 import { TestScene, type TestMesh } from './testScene';
 
 // A state that only logs what is done to it: "u:A" when A is undone, "r:A" when A is redone through its redo state.
@@ -298,6 +301,29 @@ describe('StateManager freeing GPU buffers', () => {
     for (let i = 0; i < StateManager.STACK_LENGTH; ++i) manager.pushStateCustom(() => {});
     expect(multi.releaseOwnBuffers).toHaveBeenCalledTimes(1);
     expect(recordFreed(dynamic)).toBe(0);
+  });
+
+  it('deletes the GPU buffers of a real remeshed mesh once its undone state is cut, not those of the mesh back in the scene', () => {
+    const gl = new FakeGL();
+    const plain = makeTetrahedron({ gl: gl.asGL() });
+    plain.initRender();
+    const mul = new Multimesh(plain);
+    const remeshed = makeTetrahedron({ gl: gl.asGL() });
+    remeshed.initRender();
+    const scene = new TestScene([mul]);
+    const manager = scene.getStateManager();
+    manager.pushStateAddRemove(remeshed, mul);
+    scene.replaceMesh(mul, remeshed);
+    manager.undo();
+    const gpuObjects = (record: RenderDataRecord) =>
+      [record._vertexBuffer, record._normalBuffer, record._indexBuffer].map((b) => b._buffer);
+    const remeshedObjects = gpuObjects(remeshed.getRenderData()!);
+    gl.reset();
+    manager.pushStateCustom(() => {});
+    const deleted = gl.callsOf('deleteBuffer').map((c) => c.args[0]);
+    expect(deleted).toEqual(expect.arrayContaining(remeshedObjects));
+    expect(deleted).toHaveLength(7);
+    expect(mul.getRenderData()!._vertexBuffer._buffer).not.toBeNull();
   });
 
   it('frees nothing when a no-op stroke on a scene mesh is dropped', () => {
