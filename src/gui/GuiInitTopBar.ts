@@ -1,0 +1,88 @@
+import type { Topbar } from './guiTools/containers/Topbar';
+import { GuiPage } from './GuiPage';
+import { GuiStates } from './GuiStates';
+import { GuiTR } from './GuiTR';
+import type { Gui } from './Gui';
+import type { GuiEvent, GuiMainObject } from './GuiTypes';
+
+// How long the message strip tells of a failed save.
+const SAVE_ERROR_SECONDS = 10;
+
+// The window's title strip: undo and redo, save and go back, discard and go back, restore or maximise, minimise
+// and about. The window has no frame, so its system box is also where the window is dragged.
+export class GuiInitTopBar {
+  _main: GuiMainObject;
+  _ctrlGui: Gui;
+  _states: GuiStates;
+  _maxDom: HTMLDivElement;
+  _restorDom: HTMLDivElement;
+  _saving = false;
+
+  constructor(topbar: Topbar, ctrlGui: Gui) {
+    this._main = ctrlGui._main;
+    this._ctrlGui = ctrlGui;
+    const box = document.createElement('div');
+    box.className = 'sys-box';
+    this._states = new GuiStates(box, ctrlGui);
+    const page = () => GuiPage.services();
+    GuiStates._addButton(box, 'save', GuiTR('quitSave'), () => void this.onSave());
+    GuiStates._addButton(box, 'quit', GuiTR('quitOnly'), () => page().quit?.());
+    // Shown as for the maximised window the shell opens; the page swaps the two whenever the window state changes.
+    this._restorDom = GuiStates._addButton(box, 'restor', '', () => {
+      this._restorDom.hidden = true;
+      this._maxDom.hidden = false;
+      page().restor?.();
+    });
+    this._maxDom = GuiStates._addButton(box, 'max', '', () => {
+      this._maxDom.hidden = true;
+      this._restorDom.hidden = false;
+      page().max?.();
+    });
+    this._maxDom.hidden = true;
+    GuiStates._addButton(box, 'min', '', () => page().min?.());
+    GuiStates._addButton(box, 'about', '', () => page().about?.());
+    topbar.domTopbar.appendChild(box);
+  }
+
+  _initLogo(parent: HTMLElement): void {
+    const logo = document.createElement('div');
+    logo.className = 'topbar-logo';
+    parent.appendChild(logo);
+  }
+
+  stateChange(): void {
+    this._states.stateChange();
+  }
+
+  onKeyDown(event: GuiEvent): void {
+    this._states.onKeyDown(event);
+  }
+
+  /**
+   * Hands the STL image of every mesh to the page, which writes it and ends the program. When the page reports
+   * that nothing was written (false, or a failure), the window stays open and says so: the user can save again or
+   * discard. Resolves to whether the image was written.
+   */
+  async onSave(): Promise<boolean> {
+    if (this._saving) return false;
+    const data = this._main.getMeshsBuffer();
+    if (!data) return false;
+    this._saving = true;
+    let written = false;
+    try {
+      const save = GuiPage.services().saveSTLToLocal;
+      written = typeof save === 'function' && !!(await save(data));
+    } catch (err) {
+      console.error(err);
+    } finally {
+      this._saving = false;
+    }
+    if (!written) {
+      const text = GuiTR('save_error');
+      const showMsg = GuiPage.services().showMsg;
+      if (typeof showMsg === 'function') showMsg(text, 0, SAVE_ERROR_SECONDS);
+      else console.error(text);
+    }
+    return written;
+  }
+}
