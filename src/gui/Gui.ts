@@ -9,8 +9,8 @@ import { GuiToolsDescription } from './GuiToolsDescription';
 import type { GuiController, GuiMainObject, GuiPanelController } from './GuiTypes';
 
 /** The `uiName` a tool's class carries, or nothing. */
-function uiNameOf(tool: object | null | undefined): string | undefined {
-  const name = (tool?.constructor as { uiName?: unknown } | undefined)?.uiName;
+function uiNameOf(tool: unknown): string | undefined {
+  const name = (tool as { constructor?: { uiName?: unknown } } | null | undefined)?.constructor?.uiName;
   return typeof name === 'string' ? name : undefined;
 }
 

@@ -34,7 +34,7 @@ export interface GuiSculptManager {
   /** Ends the current tool's stroke, and its continuous timer. */
   end(): void;
   /** The current tool; its class carries the static `uiName`. */
-  getCurrentTool(): object | null | undefined;
+  getCurrentTool(): unknown;
 }
 
 export interface GuiHistory {
