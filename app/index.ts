@@ -1,2 +1,576 @@
-// Main process of the module.
-export {};
+// Main process of the module: the command line, standard output, the one window, the error box and the
+// process's life. The window is the system's Chromium driven through playwright-core; the page is served from
+// app/app on a loopback port, and its file access reaches only the two paths of the command line.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { spawn } from 'node:child_process';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import {
+  accessSync, closeSync, constants, createReadStream, createWriteStream, existsSync, fsyncSync, mkdtempSync,
+  openSync, readFileSync, realpathSync, renameSync, rmSync, statSync, unlinkSync, writeSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// ---- settings of the build ----------------------------------------------------------------------------------------
+
+export const SETTINGS = {
+  /** The maker's product page, opened by the top bar's about button in the user's browser. */
+  aboutUrl: 'https://www.pentaro.example/sculpt',
+  title: 'PentaroSculpt',
+  /** Top-left corner of the window when it leaves the maximised state for the first time. */
+  left: 10,
+  top: 10,
+  /** The window is the work area less this margin, and never smaller than the minimum. */
+  margin: 20,
+  minWidth: 200,
+  minHeight: 660,
+  /** How often the window's state is read, besides every resize the page sees. */
+  watchMs: 500,
+};
+
+// Environment, for development and tests:
+//   PENTARO_CHROMIUM        the browser to run (else chromium or chromium-browser on PATH)
+//   PENTARO_SWIFTSHADER=1   software WebGL, for machines without a usable GPU (CI, Xvfb)
+//   PENTARO_CHROMIUM_ARGS   further browser switches, blank-separated
+//   PENTARO_DEBUG_PORT      open the browser's debugging port on 127.0.0.1 so tests can drive the window;
+//                           whoever reaches that port controls the window, so never set it for users.
+
+const ERROR_BOX = {
+  zh: { title: '错误', text: '雕刻模块初始化出现异常，请关闭后重试！' },
+  other: { title: 'Error', text: 'There is an  exception, please try again.' },
+};
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.json': 'application/json',
+  '.map': 'application/json', '.hdr': 'application/octet-stream', '.env': 'application/octet-stream',
+};
+
+const log = (msg: string) => {
+  try {
+    process.stderr.write(`pentaro-sculpt: ${msg}\n`);
+  } catch {
+    // nowhere to report to
+  }
+};
+
+// ---- start-up record -----------------------------------------------------------------------------------------------
+
+export interface SharedObject {
+  stlFromPath: string;
+  stlToPath: string;
+  language: string;
+}
+
+/** The start-up record from the host's arguments, or null when the two paths are not both given. */
+export function readArguments(args: string[]): SharedObject | null {
+  const shared: SharedObject = { stlFromPath: '', stlToPath: '', language: 'zh' };
+  if (args.length < 2) return null;
+  shared.stlFromPath = args[0];
+  shared.stlToPath = args[1];
+  if (args.length > 2) shared.language = args[2];
+  return shared;
+}
+
+export function errorBoxTexts(language: string): { title: string; text: string } {
+  return language === 'zh' ? ERROR_BOX.zh : ERROR_BOX.other;
+}
+
+// ---- the browser ---------------------------------------------------------------------------------------------------
+
+function findChromium(): string | null {
+  if (process.env.PENTARO_CHROMIUM) return process.env.PENTARO_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of (process.env.PATH || '').split(path.delimiter)) {
+      if (!dir) continue;
+      const p = path.join(dir, name);
+      try {
+        accessSync(p, constants.X_OK);
+        if (statSync(p).isFile()) return p;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return null;
+}
+
+function browserArgs(): string[] {
+  const args = [
+    // Start as an app window about a blank page: the real page is opened only once the bindings and the
+    // start-up record are in place, so it never runs without them.
+    '--app=data:text/html,',
+    '--window-position=-32000,-32000',
+    '--ignore-gpu-blocklist',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-sync',
+    '--disable-translate',
+    '--disable-session-crashed-bubble',
+    '--noerrdialogs',
+  ];
+  if (process.env.PENTARO_SWIFTSHADER === '1') args.push('--use-angle=swiftshader', '--enable-unsafe-swiftshader');
+  const port = process.env.PENTARO_DEBUG_PORT;
+  if (port && /^\d+$/.test(port)) args.push(`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1');
+  for (const a of (process.env.PENTARO_CHROMIUM_ARGS || '').split(/\s+/)) if (a) args.push(a);
+  return args;
+}
+
+// ---- the loopback server: app/app and the two files ----------------------------------------------------------------
+
+interface Files {
+  shared: SharedObject;
+  token: string;
+  inputRead: boolean;
+}
+
+function sameToken(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function reply(res: ServerResponse, status: number, body = '') {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(body);
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Writes the upload to a temporary file beside `to`, then renames it into place: `to` is whole or untouched. */
+function writeOutput(req: IncomingMessage, to: string): Promise<void> {
+  const tmp = path.join(path.dirname(to), `.${path.basename(to)}.${randomBytes(6).toString('hex')}.tmp`);
+  const expected = Number(req.headers['content-length']);
+  return new Promise<void>((resolve, reject) => {
+    let received = 0;
+    let settled = false;
+    const out = createWriteStream(tmp, { flags: 'wx', mode: 0o644 });
+    const fail = (e: unknown) => {
+      if (settled) return;
+      settled = true;
+      out.destroy();
+      try {
+        unlinkSync(tmp);
+      } catch {
+        // never created, or already gone
+      }
+      reject(e);
+    };
+    out.on('error', fail);
+    req.on('error', fail);
+    req.on('close', () => {
+      if (!req.complete) fail(new Error('upload cut short'));
+    });
+    req.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+    });
+    out.on('finish', () => {
+      try {
+        if (Number.isFinite(expected) && received !== expected) throw new Error(`upload cut short (${received} of ${expected} bytes)`);
+        const fd = openSync(tmp, 'r+');
+        try {
+          fsyncSync(fd);
+        } finally {
+          closeSync(fd);
+        }
+        renameSync(tmp, to);
+        settled = true;
+        resolve();
+      } catch (e) {
+        fail(e);
+      }
+    });
+    req.pipe(out);
+  });
+}
+
+async function fileRequest(files: Files, req: IncomingMessage, res: ServerResponse, role: string) {
+  // The page names the path it means; only the command line's own path for that role is served.
+  let named = '';
+  try {
+    named = decodeURIComponent(String(req.headers['x-pentaro-path'] ?? ''));
+  } catch {
+    // malformed: matches nothing
+  }
+  const { stlFromPath, stlToPath } = files.shared;
+  if (role === 'input' && named === stlFromPath && req.method === 'HEAD') {
+    res.writeHead(existsSync(stlFromPath) ? 200 : 404).end();
+    return;
+  }
+  if (role === 'input' && named === stlFromPath && !files.inputRead) {
+    if (req.method === 'GET') {
+      let data: Buffer;
+      try {
+        data = readFileSync(stlFromPath);
+      } catch (e) {
+        reply(res, 500, describe(e));
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': data.length, 'cache-control': 'no-store' });
+      res.end(data);
+      return;
+    }
+    if (req.method === 'DELETE') {
+      // Whatever the outcome, the input is not served again.
+      files.inputRead = true;
+      try {
+        unlinkSync(stlFromPath);
+        reply(res, 200);
+      } catch (e) {
+        reply(res, 500, describe(e));
+      }
+      return;
+    }
+  }
+  if (role === 'output' && named === stlToPath && req.method === 'PUT') {
+    try {
+      await writeOutput(req, stlToPath);
+      reply(res, 200);
+    } catch (e) {
+      log(`cannot write ${stlToPath}: ${describe(e)}`);
+      reply(res, 500, describe(e));
+    }
+    return;
+  }
+  reply(res, 403);
+}
+
+function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, pathname: string) {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return reply(res, 405);
+  const file = path.resolve(root, '.' + (pathname === '/' ? '/index.html' : pathname));
+  if (!file.startsWith(root + path.sep)) return reply(res, 403);
+  let size: number;
+  try {
+    const st = statSync(file);
+    if (!st.isFile()) return reply(res, 404);
+    size = st.size;
+  } catch {
+    return reply(res, 404);
+  }
+  res.writeHead(200, {
+    'content-type': MIME[path.extname(file).toLowerCase()] || 'application/octet-stream',
+    'content-length': size,
+    'cache-control': 'no-store',
+  });
+  if (req.method === 'HEAD') return res.end();
+  createReadStream(file).on('error', () => res.destroy()).pipe(res);
+}
+
+function startServer(root: string, files: Files): Promise<{ server: Server; origin: string }> {
+  let origin = '';
+  const server = createServer((req, res) => {
+    // A page elsewhere that reaches this port by a name of its own (a rebound DNS name) is turned away.
+    if (req.headers.host !== origin.slice('http://'.length)) return reply(res, 421);
+    if (req.headers.origin && req.headers.origin !== origin) return reply(res, 403);
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(req.url || '/', origin).pathname);
+    } catch {
+      return reply(res, 400);
+    }
+    const m = /^\/__files\/([0-9a-f]+)\/(input|output)$/.exec(pathname);
+    if (m) {
+      if (!sameToken(m[1], files.token)) return reply(res, 403);
+      void fileRequest(files, req, res, m[2]);
+      return;
+    }
+    serveStatic(root, req, res, pathname);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      origin = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+      resolve({ server, origin });
+    });
+  });
+}
+
+// ---- the shell -----------------------------------------------------------------------------------------------------
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+class Shell {
+  shared: SharedObject;
+  files: Files;
+  profile = '';
+  server: Server | null = null;
+  origin = '';
+  context: BrowserContext | null = null;
+  page: Page | null = null;
+  cdp: CDPSession | null = null;
+  windowId = 0;
+  started = false;
+  shown = false;
+  initWritten = false;
+  quitting = false;
+  maximized: boolean | null = null;
+  watching: ReturnType<typeof setInterval> | null = null;
+  checking = false;
+
+  constructor(shared: SharedObject) {
+    this.shared = shared;
+    this.files = { shared, token: randomBytes(24).toString('hex'), inputRead: false };
+  }
+
+  async run() {
+    const executablePath = findChromium();
+    if (!executablePath) {
+      log('Chromium not found: install it (Debian: apt-get install chromium) or name it with PENTARO_CHROMIUM');
+      return this.quit(1);
+    }
+    const root = path.join(path.dirname(fileURLToPath(import.meta.url)), 'app');
+    ({ server: this.server, origin: this.origin } = await startServer(root, this.files));
+    // A fresh profile each run: a profile in use would hand the window to the running browser instead.
+    this.profile = mkdtempSync(path.join(tmpdir(), 'pentaro-profile-'));
+
+    const isRoot = process.getuid?.() === 0;
+    // Loaded only now: a start with too few arguments ends without paying for it.
+    const { chromium } = await import('playwright-core');
+    const context = await chromium.launchPersistentContext(this.profile, {
+      executablePath,
+      headless: false,
+      viewport: null,
+      args: browserArgs(),
+      // Chromium's sandbox cannot run as root; everyone else keeps it.
+      chromiumSandbox: !isRoot,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    this.context = context;
+    context.on('close', () => void this.quit());
+
+    const page = context.pages()[0] ?? (await context.newPage());
+    this.page = page;
+    this.cdp = await context.newCDPSession(page);
+    this.windowId = (await this.cdp.send('Browser.getWindowForTarget')).windowId;
+    // Out of sight until the page is ready; window managers clamp off-screen positions, so minimise it too.
+    await this.setWindow({ windowState: 'minimized' }).catch(() => {});
+
+    await this.wire(context, page);
+    await page.goto(`${this.origin}/index.html`);
+  }
+
+  async wire(context: BrowserContext, page: Page) {
+    const { origin } = this;
+    // The only window: anything else that opens is closed at once.
+    context.on('page', (p) => {
+      if (p !== page) void p.close().catch(() => {});
+    });
+    page.on('close', () => void this.quit());
+    page.on('crash', () => {
+      log('the page crashed');
+      void this.quit(1);
+    });
+    page.on('console', (m) => {
+      try {
+        process.stderr.write(m.text() + '\n');
+      } catch {
+        // stderr gone
+      }
+    });
+    page.on('pageerror', (e) => log(`page error: ${e.message}`));
+    // Dialogs stay with the user (left alone, Playwright would dismiss them unseen), except a leave-page prompt,
+    // which would only stand between a close request and the end of the process.
+    page.on('dialog', (d) => {
+      if (d.type() === 'beforeunload') void d.accept().catch(() => {});
+    });
+    // Nothing but this window's own origin is ever loaded in it.
+    await context.route((url) => url.origin !== origin, (route) => route.abort());
+
+    const files = `${origin}/__files/${this.files.token}`;
+    await context.addInitScript(
+      ({ origin, shared, files }) => {
+        if (window.top !== window || location.origin !== origin) return;
+        Object.defineProperty(window, 'sharedObject', { value: Object.freeze(shared) });
+        Object.defineProperty(window, 'pentaroFiles', { value: files });
+      },
+      { origin, shared: this.shared, files },
+    );
+    await context.exposeBinding('pentaroShell', (source, op: unknown) => {
+      // Only this window's own page may steer the shell.
+      if (source.page !== page || source.frame !== page.mainFrame()) return false;
+      if (!source.frame.url().startsWith(origin + '/')) return false;
+      return this.message(String(op));
+    });
+  }
+
+  /** A message of the page; each is handled whole, in the order the page sent them. */
+  async message(op: string): Promise<unknown> {
+    switch (op) {
+      case 'claimStart':
+        // Start-up runs once per process: a reload finds the input gone and the record used.
+        if (this.started) return false;
+        this.started = true;
+        return true;
+      case 'ready':
+        return this.ready();
+      case 'graphicsFailure':
+        return this.graphicsFailure();
+      case 'close':
+        return this.quit();
+      case 'restor':
+        return this.setWindow({ windowState: 'normal' }).then(() => this.checkWindow(), () => {});
+      case 'max':
+        return this.setWindow({ windowState: 'maximized' }).then(() => this.checkWindow(), () => {});
+      case 'min':
+        return this.setWindow({ windowState: 'minimized' }).catch(() => {});
+      case 'windowChanged':
+        return this.checkWindow();
+      case 'about':
+        return this.about();
+      default:
+        return false;
+    }
+  }
+
+  writeInit() {
+    if (this.initWritten) return;
+    this.initWritten = true;
+    try {
+      // Synchronous, so the host has it before anything else happens; a pipe write would otherwise be queued.
+      writeSync(1, 'init');
+    } catch (e) {
+      log(`cannot write to standard output: ${describe(e)}`);
+    }
+  }
+
+  async ready() {
+    // "init" tells the host the mesh is open: only after the input was read, and only once.
+    if (this.shown || !this.files.inputRead || this.quitting) return;
+    this.writeInit();
+    await this.show(true);
+    this.watch();
+  }
+
+  async show(maximize: boolean) {
+    if (this.shown) return;
+    this.shown = true;
+    const page = this.page!;
+    try {
+      const area = await page.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
+      await this.setWindow({ windowState: 'normal' });
+      await this.setWindow({
+        left: SETTINGS.left,
+        top: SETTINGS.top,
+        width: Math.max(SETTINGS.minWidth, area.width - SETTINGS.margin),
+        height: Math.max(SETTINGS.minHeight, area.height - SETTINGS.margin),
+      });
+      if (maximize) await this.setWindow({ windowState: 'maximized' });
+      await page.bringToFront();
+    } catch (e) {
+      log(`cannot place the window: ${describe(e)}`);
+    }
+  }
+
+  async graphicsFailure() {
+    if (this.quitting) return;
+    await this.show(false);
+    const { title, text } = errorBoxTexts(this.shared.language);
+    try {
+      await this.page!.evaluate(([title, text]) => (window as unknown as {
+        showErrorBox(t: string, x: string): Promise<void>;
+      }).showErrorBox(title, text), [title, text]);
+    } catch {
+      // the page went away with the box
+    }
+    await this.quit();
+  }
+
+  setWindow(bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState }) {
+    return this.cdp!.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+
+  /** Tells the page each change of the maximised state, whatever made it; keeps the normal size above the minimum. */
+  async checkWindow() {
+    if (!this.shown || this.checking || this.quitting || !this.cdp) return;
+    this.checking = true;
+    try {
+      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+      if (bounds.windowState === 'normal' && ((bounds.width ?? 0) < SETTINGS.minWidth || (bounds.height ?? 0) < SETTINGS.minHeight)) {
+        await this.setWindow({
+          width: Math.max(SETTINGS.minWidth, bounds.width ?? 0),
+          height: Math.max(SETTINGS.minHeight, bounds.height ?? 0),
+        });
+      }
+      if (bounds.windowState === 'minimized') return;
+      const maximized = bounds.windowState === 'maximized' || bounds.windowState === 'fullscreen';
+      if (maximized !== this.maximized) {
+        this.maximized = maximized;
+        await this.page!.evaluate((m) => (window as unknown as { onWindowState?(m: boolean): void }).onWindowState?.(m), maximized);
+      }
+    } catch {
+      // the window is closing
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  watch() {
+    if (this.watching) return;
+    void this.checkWindow();
+    this.watching = setInterval(() => void this.checkWindow(), SETTINGS.watchMs);
+  }
+
+  about() {
+    // An argument list, never a shell line: the address reaches the opener as it stands.
+    const opener = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
+    try {
+      const child = spawn(opener, [SETTINGS.aboutUrl], { detached: true, stdio: 'ignore' });
+      child.on('error', (e) => log(`cannot open ${SETTINGS.aboutUrl}: ${describe(e)}`));
+      child.unref();
+    } catch (e) {
+      log(`cannot open ${SETTINGS.aboutUrl}: ${describe(e)}`);
+    }
+  }
+
+  async quit(code = 0) {
+    if (this.quitting) return;
+    this.quitting = true;
+    if (this.watching) clearInterval(this.watching);
+    try {
+      // Closing the window may fail or hang with a browser on its way out; the process ends all the same.
+      if (this.context) await Promise.race([this.context.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000))]);
+    } catch {
+      // ignored
+    }
+    this.server?.close();
+    if (this.profile) {
+      try {
+        rmSync(this.profile, { recursive: true, force: true, maxRetries: 3 });
+      } catch {
+        // a leftover temp folder is all that remains
+      }
+    }
+    process.exit(code);
+  }
+}
+
+// ---- launch --------------------------------------------------------------------------------------------------------
+
+function main() {
+  const shared = readArguments(process.argv.slice(2));
+  // Without both paths there is nothing to edit: end at once, with no window and no message.
+  if (!shared) process.exit(0);
+  const shell = new Shell(shared);
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => void shell.quit(1));
+  shell.run().catch((e) => {
+    log(`cannot start the window: ${describe(e)}`);
+    void shell.quit(1);
+  });
+}
+
+function isEntry(): boolean {
+  try {
+    return !!process.argv[1] && realpathSync(process.argv[1]) === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isEntry()) main();
