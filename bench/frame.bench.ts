@@ -1,7 +1,8 @@
 // CPU time of the frame bookkeeping on a recording GL: a full frame (matrices, sort, every pass) and a composing
 // frame (matrices, sort, merge, anti-aliasing, overlay), with 1 and 50 meshes in the scene.
 import { measure, row, figure } from './harness';
-import { installTestPage } from '../src/scene/testPage';
+import { installTestPage, quietGui } from '../src/scene/testPage';
+import { SceneServices } from '../src/scene/SceneServices';
 import { Scene } from '../src/scene/Scene';
 import { ExportSTL } from '../src/scene/files/ExportSTL';
 import { Primitives } from '../src/scene/Primitives';
@@ -16,6 +17,7 @@ function meshSTL(x: number): ArrayBuffer {
 }
 
 const page = installTestPage({ viewport: [1280, 720] });
+SceneServices.createGui = quietGui;
 const gl = page.gl!;
 
 for (const nbMeshes of [1, 50]) {

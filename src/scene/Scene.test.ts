@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPage, type TestPage } from './testPage';
+import { installTestPage, quietGui, type TestPage } from './testPage';
+import { SceneServices } from './SceneServices';
 import { Scene } from './Scene';
 import { Enums } from '../mesh/Enums';
 import { RenderData } from '../graphics/RenderData';
@@ -52,9 +53,11 @@ function load(scene: Scene, cx = 0): Multimesh {
 beforeEach(() => {
   vi.useFakeTimers();
   page = installTestPage();
+  vi.spyOn(SceneServices, 'createGui').mockImplementation(quietGui);
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.useRealTimers();
   page.restore();
   RenderData.ONLY_DRAW_ARRAYS = false;

@@ -1,8 +1,10 @@
 import type { Mesh } from '../mesh/Mesh';
+import { Gui } from '../gui/Gui';
+import type { GuiMainObject } from '../gui/GuiTypes';
 
-// The scene's view of the sculpting and interface modules, and the one place where it gets them. Until those
-// modules exist, the factories hand out small stand-ins that do nothing beyond what the scene itself relies on:
-// a sculpt manager whose tools never start a stroke, a picking that never hits, an interface with no controls.
+// The scene's view of the sculpting and interface modules, and the one place where it gets them. Until the
+// sculpting module exists, its factories hand out small stand-ins that do nothing beyond what the scene itself
+// relies on: a sculpt manager whose tools never start a stroke, and a picking that never hits.
 
 /** Anything the scene box counts: meshes and the gizmo's parts. */
 export interface Bounded {
@@ -47,11 +49,6 @@ export interface SceneGui {
   stateChange(): void;
 }
 
-/** What the interface stand-in needs of the scene. */
-interface ResizableMain {
-  onCanvasResize(): void;
-}
-
 function createSculptManagerStandIn(): SceneSculptManager {
   const tool = { postRender(): void {}, invert(): void {}, clear(): void {} };
   return {
@@ -77,19 +74,6 @@ function createPickingStandIn(): ScenePicking {
   };
 }
 
-function createGuiStandIn(main: ResizableMain): SceneGui {
-  return {
-    initGui(): void {
-      // the one duty the scene cannot do without: follow the window's size
-      if (typeof window !== 'undefined') window.addEventListener('resize', () => main.onCanvasResize());
-    },
-    callFunc(): void {},
-    updateMesh(): void {},
-    updateMeshInfo(): void {},
-    stateChange(): void {},
-  };
-}
-
 /** Makers of the scene's sculpt manager, pickings and interface controller. */
 export const SceneServices = {
   createSculptManager(_main: unknown): SceneSculptManager {
@@ -100,8 +84,9 @@ export const SceneServices = {
     return createPickingStandIn();
   },
 
-  createGui(main: ResizableMain): SceneGui {
-    return createGuiStandIn(main);
+  /** The interface works with the main application object, which the scene is at run time. */
+  createGui(main: unknown): SceneGui {
+    return new Gui(main as GuiMainObject);
   },
 };
 

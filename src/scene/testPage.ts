@@ -1,8 +1,9 @@
 import { FakeGL, type FakeGLOptions } from '../../test/support/FakeGL';
+import type { SceneGui } from './SceneServices';
 
 // A stand-in for the page the scene lives in, for Node tests: the elements `viewport` and `canvas` (whose context
 // is a recording fake), a window that collects listeners, and a display whose next-frame callbacks run only when
-// the test says so.
+// the test says so. The interface controller needs a real page: tests give the scene `quietGui` instead.
 
 type Listener = (event: unknown) => void;
 
@@ -122,4 +123,9 @@ export function installTestPage(opts: TestPageOptions = {}): TestPage {
       }
     },
   };
+}
+
+/** An interface controller with no controls, for scenes built where there is no page to lay widgets on. */
+export function quietGui(): SceneGui {
+  return { initGui() {}, callFunc() {}, updateMesh() {}, updateMeshInfo() {}, stateChange() {} };
 }

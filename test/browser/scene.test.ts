@@ -15,9 +15,10 @@ beforeAll(async () => {
 });
 afterAll(async () => { await h?.close(); });
 
-// A started scene on a fresh page, with the white matcap loaded: `window.scene`.
+// A started scene on a fresh page as small as its canvas (the interface sizes the viewport to the window), with the
+// white matcap loaded: `window.scene`.
 async function openScene(): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await openBlank(h, [script], { canvas: [SIZE, SIZE] });
+  const { page, errors } = await openBlank(h, [script], { canvas: [SIZE, SIZE], width: SIZE, height: SIZE });
   const started = await page.evaluate((size) => {
     const w = window as any;
     w.preparePage(size);
