@@ -1,4 +1,3 @@
-import { vec3 } from 'gl-matrix';
 import { Mesh } from '../../mesh/Mesh';
 import { MeshData } from '../../mesh/MeshData';
 import { Utils } from '../../mesh/Utils';
@@ -9,32 +8,44 @@ import { Subdivision } from './Subdivision';
 // and materials as plain differences. Its mapping, when present, ties its own subdivision to the numbering of the
 // level above (a level made by reversion).
 
-const normal = vec3.create();
-const tangent = vec3.create();
-const binormal = vec3.create();
+// The frame of the vertex last passed to frameAt: unit normal, unit tangent and binormal, 9 floats.
+const frame = new Float64Array(9);
 
 // Builds the frame of vertex i from its stored normal and the subdivided positions of i and its first ring
-// vertex. Returns false when the normal or the projected tangent has no length.
-function frameAt(
-  nAr: Float32Array,
-  sub: Float32Array,
-  vrvSC: Uint32Array,
-  vrv: Uint32Array,
-  i: number,
-): boolean {
+// vertex. Returns false when the normal or the projected tangent has no length. Scalar arithmetic: this runs once
+// per vertex of the finer level on every level change.
+function frameAt(nAr: Float32Array, sub: Float32Array, vrvSC: Uint32Array, vrv: Uint32Array, i: number): boolean {
   const j = i * 3;
-  vec3.set(normal, nAr[j], nAr[j + 1], nAr[j + 2]);
-  const len = vec3.length(normal);
-  if (len === 0) return false;
-  vec3.scale(normal, normal, 1 / len);
-  if (vrvSC[i * 2 + 1] === 0) return false;
+  let nx = nAr[j];
+  let ny = nAr[j + 1];
+  let nz = nAr[j + 2];
+  const ln = Math.sqrt(nx * nx + ny * ny + nz * nz);
+  if (ln === 0 || vrvSC[i * 2 + 1] === 0) return false;
+  nx /= ln;
+  ny /= ln;
+  nz /= ln;
   const k = vrv[vrvSC[i * 2]] * 3;
-  vec3.set(tangent, sub[k] - sub[j], sub[k + 1] - sub[j + 1], sub[k + 2] - sub[j + 2]);
-  vec3.scaleAndAdd(tangent, tangent, normal, -vec3.dot(tangent, normal));
-  const lt = vec3.length(tangent);
+  let tx = sub[k] - sub[j];
+  let ty = sub[k + 1] - sub[j + 1];
+  let tz = sub[k + 2] - sub[j + 2];
+  const d = tx * nx + ty * ny + tz * nz;
+  tx -= d * nx;
+  ty -= d * ny;
+  tz -= d * nz;
+  const lt = Math.sqrt(tx * tx + ty * ty + tz * tz);
   if (lt === 0) return false;
-  vec3.scale(tangent, tangent, 1 / lt);
-  vec3.cross(binormal, normal, tangent);
+  tx /= lt;
+  ty /= lt;
+  tz /= lt;
+  frame[0] = nx;
+  frame[1] = ny;
+  frame[2] = nz;
+  frame[3] = tx;
+  frame[4] = ty;
+  frame[5] = tz;
+  frame[6] = ny * tz - nz * ty;
+  frame[7] = nz * tx - nx * tz;
+  frame[8] = nx * ty - ny * tx;
   return true;
 }
 
@@ -173,9 +184,9 @@ export class MeshResolution extends Mesh {
       const dx = vAr[j] - vSub[j];
       const dy = vAr[j + 1] - vSub[j + 1];
       const dz = vAr[j + 2] - vSub[j + 2];
-      dXYZ[j] = dx * normal[0] + dy * normal[1] + dz * normal[2];
-      dXYZ[j + 1] = dx * tangent[0] + dy * tangent[1] + dz * tangent[2];
-      dXYZ[j + 2] = dx * binormal[0] + dy * binormal[1] + dz * binormal[2];
+      dXYZ[j] = dx * frame[0] + dy * frame[1] + dz * frame[2];
+      dXYZ[j + 1] = dx * frame[3] + dy * frame[4] + dz * frame[5];
+      dXYZ[j + 2] = dx * frame[6] + dy * frame[7] + dz * frame[8];
     }
     this._detailsXYZ = dXYZ;
     this._detailsRGB = dRGB;
@@ -218,9 +229,9 @@ export class MeshResolution extends Mesh {
       const d1 = dXYZ![j];
       const d2 = dXYZ![j + 1];
       const d3 = dXYZ![j + 2];
-      vAr[j] = sub[j] + d1 * normal[0] + d2 * tangent[0] + d3 * binormal[0];
-      vAr[j + 1] = sub[j + 1] + d1 * normal[1] + d2 * tangent[1] + d3 * binormal[1];
-      vAr[j + 2] = sub[j + 2] + d1 * normal[2] + d2 * tangent[2] + d3 * binormal[2];
+      vAr[j] = sub[j] + d1 * frame[0] + d2 * frame[3] + d3 * frame[6];
+      vAr[j + 1] = sub[j + 1] + d1 * frame[1] + d2 * frame[4] + d3 * frame[7];
+      vAr[j + 2] = sub[j + 2] + d1 * frame[2] + d2 * frame[5] + d3 * frame[8];
     }
   }
 }

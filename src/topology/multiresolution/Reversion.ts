@@ -125,7 +125,8 @@ export const Reversion = {
         stamps[o] = s;
       }
 
-      const s1 = ++Utils.TAG_FLAG;
+      // Vertices two steps from x: each is classified once, when first met untagged. A second stamp for "already
+      // seen from x" is not needed, since a vertex is tagged as soon as it is seen (and ring vertices of x are odd).
       for (let r = start; r < end; ++r) {
         const o = vrv[r];
         if (extra[o] === 1 && onEdge[o] !== 1) return false;
@@ -133,8 +134,6 @@ export const Reversion = {
         const endO = startO + vrvSC[o * 2 + 1];
         for (let ro = startO; ro < endO; ++ro) {
           const y = vrv[ro];
-          if (y === x || stamps[y] >= s) continue;
-          stamps[y] = s1;
           if (tags[y] !== 0) continue;
           // between two odd neighbours of x: a centre-triangle corner or a face vertex
           let count = 0;

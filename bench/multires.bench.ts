@@ -1,0 +1,121 @@
+// Multiresolution on generated closed triangle meshes of 250k and 1M faces: one subdivision (to 1M and 4M faces) and
+// the reversal of that subdivision, as the level stack runs them (new level's arrays and topology; the full
+// add-level and reverse operations also rebuild normals and the octree), beside the peer's Loop subdivision of the
+// same triangles as an indexed geometry (split off: no extra cut at coplanar edges). Times are the best of the runs;
+// memory is the growth the result keeps, and the resident high-water mark of the process during the call (the
+// input mesh included).
+import { BufferAttribute, BufferGeometry } from 'three';
+import { LoopSubdivision } from 'three-subdivide';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { measure, row, figure, type Measure } from './harness';
+import { Mesh } from '../src/mesh/Mesh';
+import { MeshStatic } from '../src/mesh/MeshStatic';
+import { torusArrays } from '../src/mesh/testMeshes';
+import { Subdivision } from '../src/topology/multiresolution/Subdivision';
+import { Reversion } from '../src/topology/multiresolution/Reversion';
+import { MeshResolution } from '../src/topology/multiresolution/MeshResolution';
+import { Multimesh } from '../src/topology/multiresolution/Multimesh';
+
+const sizes: [string, number, number][] = [
+  ['250k', 500, 250],
+  ['1M', 1000, 500],
+];
+
+Mesh.OPTIMIZE = false;
+// the level operations log their duration; the table is the output here
+console.time = () => {};
+console.timeEnd = () => {};
+
+function baseMesh(nu: number, nv: number): MeshStatic {
+  const arrays = torusArrays(nu, nv);
+  const mesh = new MeshStatic();
+  mesh.setVertices(arrays.vertices);
+  mesh.setFaces(arrays.faces);
+  mesh.init();
+  return mesh;
+}
+
+function subdivide(base: Mesh): MeshResolution {
+  const fine = new MeshResolution(base, false);
+  Subdivision.fullSubdivision(base, fine);
+  fine.initTopology();
+  return fine;
+}
+
+function reverse(fine: Mesh): MeshResolution {
+  const coarse = new MeshResolution(fine, false);
+  if (!Reversion.computeReverse(fine, coarse)) throw new Error('reversal refused');
+  coarse.initTopology();
+  return coarse;
+}
+
+function geometryOf(mesh: Mesh): BufferGeometry {
+  const geometry = new BufferGeometry();
+  geometry.setAttribute('position', new BufferAttribute(mesh.getVertices().slice(0, mesh.getNbVertices() * 3), 3));
+  geometry.setIndex(new BufferAttribute(mesh.getTriangles().slice(), 1));
+  return geometry;
+}
+
+// warm-up, untimed
+reverse(subdivide(baseMesh(100, 50)));
+
+// Resident high-water mark of one call, from a reset mark (Linux; elsewhere the process mark so far).
+let peakMB = 0;
+function tracked<T, R>(fn: (s: T) => R): (s: T) => R {
+  return (s: T) => {
+    try {
+      writeFileSync('/proc/self/clear_refs', '5');
+    } catch {
+      // the mark cannot be reset here: the figure is the process's
+    }
+    const out = fn(s);
+    peakMB = Math.max(peakMB, hwmMB());
+    return out;
+  };
+}
+function hwmMB(): number {
+  try {
+    const m = /VmHWM:\s+(\d+)/.exec(readFileSync('/proc/self/status', 'utf8'));
+    if (m) return Number(m[1]) / 1024;
+  } catch {
+    // no process status file
+  }
+  return process.resourceUsage().maxRSS / 1024;
+}
+function timed<T>(fn: (s: T) => unknown, setup: (() => T) | undefined, runs: number): Measure & { residentMB: number } {
+  peakMB = 0;
+  const m = measure(tracked(fn), setup, runs);
+  return { ...m, residentMB: peakMB };
+}
+
+type Row = Measure & { residentMB: number };
+const results: { label: string; faces: number; sub: Row; add: Row; rev: Row; revFull: Row; peer?: Row }[] = [];
+for (const [label, nu, nv] of sizes) {
+  const base = baseMesh(nu, nv);
+  const sub = timed(() => subdivide(base), undefined, 3);
+  // the whole level operation: subdivision, then the level change with its normals and octree
+  const add = timed((mm: Multimesh) => mm.addLevel(), () => new Multimesh(base), 2);
+  const fine = subdivide(base);
+  fine.updateGeometry();
+  const rev = timed(() => reverse(fine), undefined, 3);
+  // reversion, then the level change that fills the coarse level and the detail vectors of the one above
+  const revFull = timed((mm: Multimesh) => mm.computeReverse(), () => new Multimesh(fine), 2);
+  results.push({ label, faces: base.getNbFaces(), sub, add, rev, revFull });
+}
+sizes.forEach(([, nu, nv], i) => {
+  const geometry = geometryOf(baseMesh(nu, nv));
+  results[i].peer = timed(() => LoopSubdivision.modify(geometry, 1, { split: false }), undefined, 1);
+});
+
+const mb = (r: Row) => `peak resident ${r.residentMB.toFixed(0)} MB`;
+for (const { label, faces, sub, add, rev, revFull, peer } of results) {
+  const fine = `${(faces * 4) / 1e6}M`;
+  row(`subdivide ${label} -> ${fine} faces`, sub, peer, 'three-subdivide Loop');
+  figure(`  ours / peer`, `${mb(sub)} / ${mb(peer!)}`);
+  row(`  add a level (with normals and octree)`, add);
+  figure(`  `, mb(add));
+  row(`reverse ${fine} -> ${label} faces`, rev);
+  figure(`  `, mb(rev));
+  row(`  reverse a level (with the level change)`, revFull);
+  figure(`  `, mb(revFull));
+}
