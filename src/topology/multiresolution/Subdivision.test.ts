@@ -1,13 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MeshStatic } from '../../mesh/MeshStatic';
+import type { MeshStatic } from '../../mesh/MeshStatic';
+import { MeshResolution } from './MeshResolution';
 import { Subdivision } from './Subdivision';
 import { testMeshes } from './testMeshes';
 import type { Mesh } from '../../mesh/Mesh';
 
 const { T, build, vertex, facesOf } = testMeshes;
 
-function subdivide(mesh: Mesh): MeshStatic {
-  const out = new MeshStatic();
+// as a new level is made: its topology keeps the subdivision's order
+function subdivide(mesh: Mesh): MeshResolution {
+  const out = new MeshResolution(mesh, false);
   Subdivision.fullSubdivision(mesh, out);
   out.initTopology();
   return out;
