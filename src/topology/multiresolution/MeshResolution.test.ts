@@ -1,10 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Multimesh } from './Multimesh';
 import { Subdivision } from './Subdivision';
 import { MeshResolution } from './MeshResolution';
 import { testMeshes } from './testMeshes';
 
 const { vertex } = testMeshes;
+
+// adding a level logs its duration
+beforeEach(() => {
+  vi.spyOn(console, 'time').mockImplementation(() => {});
+  vi.spyOn(console, 'timeEnd').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 function expectArraysClose(actual: ArrayLike<number>, expected: ArrayLike<number>, digits = 5): void {
   expect(actual.length).toBe(expected.length);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeGL } from '../../../test/support/FakeGL';
 import { Mesh } from '../../mesh/Mesh';
 import { Enums } from '../../mesh/Enums';
@@ -15,6 +15,12 @@ function stack(nbLevels: number, gl: FakeGL | null = new FakeGL()): Multimesh {
   for (let i = 1; i < nbLevels; ++i) mm.addLevel();
   return mm;
 }
+
+// adding a level logs its duration
+beforeEach(() => {
+  vi.spyOn(console, 'time').mockImplementation(() => {});
+  vi.spyOn(console, 'timeEnd').mockImplementation(() => {});
+});
 
 afterEach(() => {
   Multimesh.RENDER_HINT = Multimesh.NONE;
@@ -36,8 +42,6 @@ describe('levels', () => {
   it('adds a level on top only from the top, each level sharing the id and the render and transform records', () => {
     const mm = stack(1);
     mm.getCurrentMesh().setVerticesMapping(new Uint32Array(26));
-    vi.spyOn(console, 'time').mockImplementation(() => {});
-    vi.spyOn(console, 'timeEnd').mockImplementation(() => {});
     const top = mm.addLevel();
     expect(console.time).toHaveBeenCalledWith('addLevel : 6 -> 24');
     expect(mm._meshes).toHaveLength(2);
