@@ -65,7 +65,7 @@ describe('a good input', () => {
     const page = await m.page();
     // The window is shown maximised once the host has been told.
     await expect.poll(() => page.evaluate(() => outerWidth > 1000 && document.visibilityState === 'visible')).toBe(true);
-    await page.evaluate(() => (window as unknown as { quit(): void }).quit());
+    await page.click('#quit');
     expect(await m.ended).toBe(0);
     expect(m.stdout().toString('latin1')).toBe('init');
     expect(existsSync(output)).toBe(false);
