@@ -1,6 +1,7 @@
 import { mat3, mat4, vec3 } from 'gl-matrix';
 import { Utils } from './Utils';
 import { OctreeCell } from './OctreeCell';
+import { VertexCacheOptimizer } from './VertexCacheOptimizer';
 import type { MeshDataRecord, RingLayout } from './MeshData';
 import type { TransformDataRecord } from './TransformData';
 import { RenderData, type RenderDataRecord } from '../graphics/RenderData';
@@ -132,8 +133,26 @@ export class Mesh {
     md._faceLeaf = new Array<OctreeCell | null>(nbFaces).fill(null);
   }
 
-  /** Vertex-cache reordering; a no-op for now, so faces and vertices keep the builder's order. */
-  optimize(): void {}
+  /**
+   * Vertex-cache reordering while `OPTIMIZE` is on: faces reordered, vertices renumbered by first use (unused ones
+   * dropped), then the face rings rebuilt for the new order.
+   */
+  optimize(): void {
+    if (!Mesh.OPTIMIZE || this._meshData._nbFaces === 0) return;
+    this.optimizePostTransform();
+    this.optimizePreTransform();
+    this.initFaceRings();
+  }
+
+  /** Reorders the faces for the post-transform vertex cache; the face rings go stale. */
+  optimizePostTransform(): void {
+    VertexCacheOptimizer.optimizePostTransform(this._meshData);
+  }
+
+  /** Renumbers the vertices in the order the faces first use them, dropping those no face uses. */
+  optimizePreTransform(): void {
+    VertexCacheOptimizer.optimizePreTransform(this._meshData);
+  }
 
   // ---------------------------------------------------------------------------------------------------------------
   // Identity and records
