@@ -111,6 +111,8 @@ function browserArgs(): string[] {
     '--disable-session-crashed-bubble',
     '--noerrdialogs',
   ];
+  // As root the sandbox is off, and Chromium would lay a warning bar about it over the interface's top bar.
+  if (process.getuid?.() === 0) args.push('--test-type');
   if (process.env.PENTARO_SWIFTSHADER === '1') args.push('--use-angle=swiftshader', '--enable-unsafe-swiftshader');
   const port = process.env.PENTARO_DEBUG_PORT;
   if (port && /^\d+$/.test(port)) args.push(`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1');
@@ -120,7 +122,7 @@ function browserArgs(): string[] {
 
 // ---- the loopback server: app/app and the two files ----------------------------------------------------------------
 
-interface Files {
+export interface Files {
   shared: SharedObject;
   token: string;
   inputRead: boolean;
@@ -260,7 +262,7 @@ function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, pa
   createReadStream(file).on('error', () => res.destroy()).pipe(res);
 }
 
-function startServer(root: string, files: Files): Promise<{ server: Server; origin: string }> {
+export function startServer(root: string, files: Files): Promise<{ server: Server; origin: string }> {
   let origin = '';
   const server = createServer((req, res) => {
     // A page elsewhere that reaches this port by a name of its own (a rebound DNS name) is turned away.

@@ -2,7 +2,7 @@
 // the browser's debugging port, as a user would.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,8 +39,17 @@ export function freePort(): Promise<number> {
   });
 }
 
+const tempDirs: string[] = [];
+
+/** A fresh folder for a test's files; `removeTempDirs` takes them all away. */
 export function tempDir(): string {
-  return mkdtempSync(path.join(tmpdir(), 'pentaro-e2e-'));
+  const dir = mkdtempSync(path.join(tmpdir(), 'pentaro-e2e-'));
+  tempDirs.push(dir);
+  return dir;
+}
+
+export function removeTempDirs(): void {
+  for (const dir of tempDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 }
 
 /** A binary STL image of a tetrahedron (four facets, no colour). */

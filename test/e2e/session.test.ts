@@ -4,9 +4,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { SETTINGS } from '../../app/index';
+import { SETTINGS } from '../../app/index.js';
 import { startDisplay, type Display } from '../support/display';
-import { root, startModule, tempDir, tetrahedronSTL, writeFile, type RunningModule } from './module';
+import { removeTempDirs, root, startModule, tempDir, tetrahedronSTL, writeFile, type RunningModule } from './module';
 
 let display: Display;
 const running: RunningModule[] = [];
@@ -19,6 +19,7 @@ afterEach(async () => {
 });
 afterAll(async () => {
   await display?.close();
+  removeTempDirs();
 });
 
 /** Starts the module on `mesh` and waits until the window is up with its top bar. */
@@ -124,6 +125,13 @@ describe('window', () => {
 
     await page.click('#min');
     await expect.poll(state).toBe('minimized');
+  });
+
+  it('closing the window by other means ends the process without writing', async () => {
+    const { m, page, output } = await open(tetrahedronSTL());
+    await page.close();
+    expect(await m.ended).toBe(0);
+    expect(existsSync(output)).toBe(false);
   });
 
   it('about hands the product page to the desktop opener as one argument', async () => {

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { startDisplay, type Display } from '../support/display';
-import { startModule, tempDir, tetrahedronSTL, writeFile, type RunningModule } from './module';
+import { removeTempDirs, startModule, tempDir, tetrahedronSTL, writeFile, type RunningModule } from './module';
 
 let display: Display;
 const running: RunningModule[] = [];
@@ -22,6 +22,7 @@ afterEach(async () => {
 });
 afterAll(async () => {
   await display?.close();
+  removeTempDirs();
 });
 
 describe('arguments', () => {
