@@ -42,6 +42,17 @@ export class Buffer {
       gl.bufferSubData(this._type, 0, sent);
     }
   }
+
+  /**
+   * Rewrites elements [offset, offset + count) of the store from the same positions of data. Sends nothing and
+   * answers false when the store does not reach that far yet; the caller then uploads the whole array.
+   */
+  updateRange(data: BufferData, offset: number, count: number): boolean {
+    if (!this._buffer || offset < 0 || offset + count > this._size || offset + count > data.length) return false;
+    this.bind();
+    this._gl.bufferSubData(this._type, offset * data.BYTES_PER_ELEMENT, data.subarray(offset, offset + count));
+    return true;
+  }
 }
 
 export default Buffer;

@@ -1,0 +1,524 @@
+import { vec3 } from 'gl-matrix';
+import { Utils } from '../mesh/Utils';
+import { Enums } from '../mesh/Enums';
+import type { Mesh, IndexList } from '../mesh/Mesh';
+import type { StateManager } from '../scene/states/StateManager';
+import type { Picking, PickingCamera, PickingMain } from './Picking';
+import type { Selection, SelectionCamera, SelectionMain } from '../graphics/Selection';
+
+/** What the tools use of the main application object. */
+export interface SculptMain extends PickingMain, SelectionMain {
+  _mouseX: number;
+  _mouseY: number;
+  _action: number;
+  getMeshes(): Mesh[];
+  getMesh(): Mesh | null;
+  /** Selection by the click rules; returns the mesh that is current afterwards. */
+  setOrUnsetMesh(mesh: Mesh | null | undefined, multiSelect?: boolean): Mesh | null;
+  getPicking(): Picking;
+  getPickingSymmetry(): Picking;
+  getSculptManager(): { getSymmetry(): boolean; getCurrentTool(): { getScreenRadius(): number } | undefined } | null;
+  getStateManager(): StateManager;
+  getCamera(): PickingCamera & SelectionCamera;
+  getPixelRatio(): number;
+  /** Asks for a full frame. */
+  render(): void;
+  setCanvasCursor(style: string): void;
+}
+
+/** The steps of a dynamic-topology mesh that a stroke calls; only meshes whose `isDynamic` is true have them. */
+interface DynamicTopologyMesh {
+  getSubdivisionFactor(): number;
+  getDecimationFactor(): number;
+  subdivide(iFaces: Uint32Array, center: vec3, radius2: number, detail2: number, states: StateManager): Uint32Array;
+  decimate(iFaces: Uint32Array, center: vec3, radius2: number, detail2: number, states: StateManager): Uint32Array;
+  updateTopology(iFaces?: IndexList, iVerts?: IndexList): void;
+}
+
+// Vertices apart by at most this many ids are sent in one range: fewer calls, a few unchanged bytes more.
+const RUN_GAP = 64;
+
+const EMPTY = new Uint32Array(0);
+
+/**
+ * The base of every sculpting tool: turns the pointer events that the sculpt manager forwards into a stroke
+ * (pick, undo state, path sampling, symmetry, continuous ticks, upload), and offers the vertex operations that
+ * the tools share. Each tool supplies its deformation as `stroke`.
+ *
+ * Tools refresh their moved geometry through `_updateGeometry`, which notes the vertices it was given, so that
+ * the upload after each move sends only those parts of the buffers.
+ */
+export class SculptBase {
+  /** Translation key, help key and icon stem of the tool; each tool class sets its own. */
+  static uiName = '';
+
+  _main: SculptMain;
+  _cbContinuous: () => void;
+  _lastMouseX = 0;
+  _lastMouseY = 0;
+  _forceToolMesh: Mesh | null = null;
+
+  // Settings; each tool declares the ones it has with its own defaults.
+  _radius?: number;
+  _intensity?: number;
+  _negative = false;
+  _culling = false;
+  _lockPosition = false;
+  _idAlpha = 0;
+  _accumulate?: boolean;
+
+  // Vertices refreshed since the last upload (repeats allowed), and how many.
+  _dirtyVerts: Uint32Array = EMPTY;
+  _nbDirty = 0;
+
+  constructor(main?: SculptMain | null) {
+    this._main = main as SculptMain;
+    this._cbContinuous = this.updateContinuous.bind(this);
+  }
+
+  /** The deformation of one dab for one picking; tools that keep the base `makeStroke` define it. */
+  stroke?(picking: Picking, sym: boolean): void;
+
+  setToolMesh(mesh: Mesh | null): void {
+    this._forceToolMesh = mesh;
+  }
+
+  getMesh(): Mesh | null {
+    return this._forceToolMesh || this._main.getMesh();
+  }
+
+  /** Whether the manager's symmetry switch is on. */
+  _isSymmetry(): boolean {
+    return !!this._main.getSculptManager()?.getSymmetry();
+  }
+
+  // ---- stroke life -----------------------------------------------------------------------------------------------
+
+  /** Begins a stroke under the pointer: true when the press hit a mesh. */
+  start(ctrl: boolean): boolean {
+    const main = this._main;
+    const picking = main.getPicking();
+    if (!picking.intersectionMouseMeshes()) return false;
+    const mesh = main.setOrUnsetMesh(picking.getMesh(), ctrl);
+    if (!mesh) return false;
+
+    picking.initAlpha();
+    if (this._isSymmetry()) {
+      const pickingSym = main.getPickingSymmetry();
+      pickingSym.intersectionMouseMesh(mesh);
+      pickingSym.initAlpha();
+    }
+    this.pushState();
+    this._nbDirty = 0;
+    this._lastMouseX = main._mouseX;
+    this._lastMouseY = main._mouseY;
+    this.startSculpt();
+    return true;
+  }
+
+  /** Rebuilds or prunes the octree leaves that the stroke's sphere queries collected. */
+  end(): void {
+    const mesh = this.getMesh();
+    if (mesh) mesh.balanceOctree();
+  }
+
+  pushState(): void {
+    this._main.getStateManager().pushStateGeometry(this.getMesh()!);
+  }
+
+  startSculpt(): void {
+    if (this._lockPosition === true) return;
+    this.sculptStroke();
+  }
+
+  /** Re-picks on a pointer move: the hover pick over all meshes, or the stroke's mesh while sculpting. */
+  preUpdate(canBeContinuous = false): void {
+    const main = this._main;
+    const picking = main.getPicking();
+    const isSculpting = main._action === Enums.Action.SCULPT_EDIT;
+    // the tools that keep the press's pick for the whole stroke
+    if (isSculpting && !canBeContinuous) return;
+    if (isSculpting) picking.intersectionMouseMesh();
+    else picking.intersectionMouseMeshes();
+    const mesh = picking.getMesh();
+    if (mesh && this._isSymmetry()) main.getPickingSymmetry().intersectionMouseMesh(mesh);
+  }
+
+  update(continuous = false): void {
+    if (this._lockPosition === true) this.updateSculptLock(continuous);
+    else this.sculptStroke();
+  }
+
+  /** The stroke stays at the press point and its radius follows the pointer's distance from it. */
+  updateSculptLock(continuous = false): void {
+    const main = this._main;
+    if (!continuous) main.getStateManager().getCurrentState()?.undo();
+    const picking = main.getPicking();
+    const pickingSym = this._isSymmetry() ? main.getPickingSymmetry() : null;
+    const radius = this._radius;
+    const dx = main._mouseX - this._lastMouseX;
+    const dy = main._mouseY - this._lastMouseY;
+    const dist = Math.sqrt(dx * dx + dy * dy);
+    this._radius = dist;
+    // a tiny step toward the pointer gives the stamp its direction
+    const k = dist > 0 ? 1e-3 / dist : 0;
+    this.makeStroke(this._lastMouseX + dx * k, this._lastMouseY + dy * k, picking, pickingSym);
+    this._radius = radius;
+    this.updateRender();
+    main.setCanvasCursor('default');
+  }
+
+  /** Samples the pointer path since the last sample at a spacing of 0.15 brush radius. */
+  sculptStroke(): void {
+    const main = this._main;
+    const picking = main.getPicking();
+    const pickingSym = this._isSymmetry() ? main.getPickingSymmetry() : null;
+    const lastX = this._lastMouseX;
+    const lastY = this._lastMouseY;
+    const dx = main._mouseX - lastX;
+    const dy = main._mouseY - lastY;
+    const dist = Math.sqrt(dx * dx + dy * dy);
+    // the pen pressure does not change the spacing
+    const minSpacing = 0.15 * this.getScreenRadius();
+    if (dist <= minSpacing) return;
+
+    const nbSamples = Math.floor(dist / minSpacing);
+    for (let k = 1; k <= nbSamples; ++k) {
+      const r = k / nbSamples;
+      if (!this.makeStroke(lastX + dx * r, lastY + dy * r, picking, pickingSym)) break;
+    }
+    this.updateRender();
+    this._lastMouseX = main._mouseX;
+    this._lastMouseY = main._mouseY;
+  }
+
+  /** One sample at a pointer position on the tool mesh, mirrored when a symmetric picking is given. */
+  makeStroke(mouseX: number, mouseY: number, picking: Picking, pickingSym: Picking | null): boolean {
+    const mesh = this.getMesh()!;
+    picking.intersectionMouseMesh(mesh, mouseX, mouseY);
+    const pick1 = picking.getMesh() !== null;
+    if (pick1) {
+      picking.pickVerticesInSphere(picking.getLocalRadius2());
+      picking.computePickedNormal();
+    }
+    // refinement renumbers vertices and faces: the main side is done before the mirrored side is picked
+    const dynTopo = mesh.isDynamic && !this._lockPosition;
+    if (dynTopo && pick1) this.stroke?.(picking, false);
+
+    let pick2 = false;
+    if (pickingSym) {
+      pickingSym.intersectionMouseMesh(mesh, mouseX, mouseY);
+      pick2 = pickingSym.getMesh() !== null;
+      if (pick2) {
+        pickingSym.setLocalRadius2(picking.getLocalRadius2());
+        pickingSym.pickVerticesInSphere(pickingSym.getLocalRadius2());
+        pickingSym.computePickedNormal();
+      }
+    }
+
+    if (!dynTopo && pick1) this.stroke?.(picking, false);
+    if (pick2) this.stroke?.(pickingSym!, true);
+    return pick1 || pick2;
+  }
+
+  /** A continuous tick: one sample at the pointer, without sampling the path. */
+  updateContinuous(): void {
+    if (this._lockPosition) {
+      this.update(true);
+      return;
+    }
+    const main = this._main;
+    const pickingSym = this._isSymmetry() ? main.getPickingSymmetry() : null;
+    this.makeStroke(main._mouseX, main._mouseY, main.getPicking(), pickingSym);
+    this.updateRender();
+  }
+
+  updateRender(): void {
+    this.updateMeshBuffers();
+    this._main.render();
+  }
+
+  /**
+   * Uploads what the last move changed: everything on a dynamic mesh; otherwise positions and normals, only the
+   * ranges of the vertices refreshed through `_updateGeometry` where the buffers are laid out per vertex.
+   */
+  updateMeshBuffers(): void {
+    const mesh = this.getMesh();
+    const nbDirty = this._nbDirty;
+    this._nbDirty = 0;
+    if (!mesh || !mesh.getRenderData()) return;
+    if (mesh.isDynamic) {
+      mesh.updateBuffers();
+      return;
+    }
+    const partial = nbDirty > 0 && !mesh.isUsingDrawArrays() && !mesh.isUsingTexCoords();
+    if (!partial || !this._uploadVertexRanges(mesh, nbDirty)) mesh.updateGeometryBuffers();
+  }
+
+  /** Sends the position and normal ranges of the refreshed vertices; false when the stores are not ready. */
+  _uploadVertexRanges(mesh: Mesh, nbDirty: number): boolean {
+    const vb = mesh.getVertexBuffer();
+    const nb = mesh.getNormalBuffer();
+    const needed = mesh.getNbVertices() * 3;
+    if (vb._size < needed || nb._size < needed) return false;
+    const vAr = mesh.getVertices();
+    const nAr = mesh.getNormals();
+    const ids = this._dirtyVerts.subarray(0, nbDirty).sort();
+    let start = ids[0];
+    let end = start;
+    for (let i = 1; i <= nbDirty; ++i) {
+      const id = i < nbDirty ? ids[i] : Infinity;
+      if (id <= end + RUN_GAP) {
+        end = id;
+        continue;
+      }
+      vb.updateRange(vAr, start * 3, (end - start + 1) * 3);
+      nb.updateRange(nAr, start * 3, (end - start + 1) * 3);
+      start = end = id;
+    }
+    return true;
+  }
+
+  /** `updateGeometry` of the tool mesh, noting the vertices for the next upload. */
+  _updateGeometry(iFaces: IndexList, iVerts: IndexList): void {
+    this.getMesh()!.updateGeometry(iFaces, iVerts);
+    const nb = iVerts.length;
+    const total = this._nbDirty + nb;
+    if (total > this._dirtyVerts.length) {
+      const grown = new Uint32Array(Math.max(total, this._dirtyVerts.length * 2, 1024));
+      grown.set(this._dirtyVerts.subarray(0, this._nbDirty));
+      this._dirtyVerts = grown;
+    }
+    const dirty = this._dirtyVerts;
+    for (let i = 0, k = this._nbDirty; i < nb; ++i, ++k) dirty[k] = iVerts[i];
+    this._nbDirty = total;
+  }
+
+  // ---- shared vertex operations ----------------------------------------------------------------------------------
+
+  /** The listed vertices whose normal faces the viewer or is seen edge-on (n · eyeDir ≤ 0), in list order. */
+  getFrontVertices(iVertsInRadius: IndexList, eyeDir: ArrayLike<number>): Uint32Array {
+    const nbVertsSelected = iVertsInRadius.length;
+    const out = new Uint32Array(Utils.getMemory(4 * nbVertsSelected), 0, nbVertsSelected);
+    const nAr = this.getMesh()!.getNormals();
+    const ex = eyeDir[0];
+    const ey = eyeDir[1];
+    const ez = eyeDir[2];
+    let acc = 0;
+    for (let i = 0; i < nbVertsSelected; ++i) {
+      const id = iVertsInRadius[i];
+      const j = id * 3;
+      if (nAr[j] * ex + nAr[j + 1] * ey + nAr[j + 2] * ez <= 0.0) out[acc++] = id;
+    }
+    return out.slice(0, acc);
+  }
+
+  /** The mask-weighted sum of the vertex normals made unit length; nothing when it vanishes. */
+  areaNormal(iVerts: IndexList): vec3 | undefined {
+    const mesh = this.getMesh()!;
+    const nAr = mesh.getNormals();
+    const mAr = mesh.getMaterials();
+    let x = 0;
+    let y = 0;
+    let z = 0;
+    for (let i = 0, l = iVerts.length; i < l; ++i) {
+      const j = iVerts[i] * 3;
+      const m = mAr[j + 2];
+      x += nAr[j] * m;
+      y += nAr[j + 1] * m;
+      z += nAr[j + 2] * m;
+    }
+    const len = Math.sqrt(x * x + y * y + z * z);
+    if (len === 0) return undefined;
+    return vec3.fromValues(x / len, y / len, z / len);
+  }
+
+  /** The mask-weighted mean of the vertex positions. */
+  areaCenter(iVerts: IndexList): vec3 {
+    const mesh = this.getMesh()!;
+    const vAr = mesh.getVertices();
+    const mAr = mesh.getMaterials();
+    let x = 0;
+    let y = 0;
+    let z = 0;
+    let sum = 0;
+    for (let i = 0, l = iVerts.length; i < l; ++i) {
+      const j = iVerts[i] * 3;
+      const m = mAr[j + 2];
+      x += vAr[j] * m;
+      y += vAr[j + 1] * m;
+      z += vAr[j + 2] * m;
+      sum += m;
+    }
+    return vec3.fromValues(x / sum, y / sum, z / sum);
+  }
+
+  /** Keeps the stroke-start position of each vertex the stroke touches for the first time. */
+  updateProxy(iVerts: IndexList): void {
+    const mesh = this.getMesh()!;
+    // on a dynamic mesh the proxy is the position array itself
+    if (mesh.isDynamic) return;
+    const vAr = mesh.getVertices();
+    const vProxy = mesh.getVerticesProxy();
+    const vertStateFlags = mesh.getVerticesStateFlags();
+    const stateFlag = Utils.STATE_FLAG;
+    for (let i = 0, l = iVerts.length; i < l; ++i) {
+      const id = iVerts[i];
+      if (vertStateFlags[id] === stateFlag) continue;
+      const j = id * 3;
+      vProxy[j] = vAr[j];
+      vProxy[j + 1] = vAr[j + 1];
+      vProxy[j + 2] = vAr[j + 2];
+    }
+  }
+
+  /**
+   * Writes at smoothVerts[3k..3k+2] the mean of the ring values of the k-th vertex (positions unless a field is
+   * given). A vertex with two neighbours or fewer keeps its value; a border vertex averages its border neighbours
+   * when it has at least two of them.
+   */
+  laplacianSmooth(iVerts: IndexList, smoothVerts: Float32Array, vField?: ArrayLike<number>): void {
+    const mesh = this.getMesh()!;
+    const ring = mesh.getVerticesRingVert();
+    const lists = ArrayBuffer.isView(ring) ? null : (ring as number[][]);
+    const ringVert = ring as Uint32Array;
+    const startCount = mesh.getVerticesRingVertStartCount();
+    const vertOnEdge = mesh.getVerticesOnEdge();
+    const vAr = vField || mesh.getVertices();
+    for (let i = 0, l = iVerts.length; i < l; ++i) {
+      const i3 = i * 3;
+      const id = iVerts[i];
+      let list: ArrayLike<number>;
+      let start: number;
+      let end: number;
+      if (lists) {
+        list = lists[id];
+        start = 0;
+        end = list.length;
+      } else {
+        list = ringVert;
+        start = startCount[id * 2];
+        end = start + startCount[id * 2 + 1];
+      }
+      const nbVRing = end - start;
+      const id3 = id * 3;
+      if (nbVRing <= 2) {
+        smoothVerts[i3] = vAr[id3];
+        smoothVerts[i3 + 1] = vAr[id3 + 1];
+        smoothVerts[i3 + 2] = vAr[id3 + 2];
+        continue;
+      }
+      let x = 0;
+      let y = 0;
+      let z = 0;
+      if (vertOnEdge[id] === 1) {
+        let nbVertEdge = 0;
+        for (let j = start; j < end; ++j) {
+          const n = list[j];
+          if (vertOnEdge[n] !== 1) continue;
+          const n3 = n * 3;
+          x += vAr[n3];
+          y += vAr[n3 + 1];
+          z += vAr[n3 + 2];
+          ++nbVertEdge;
+        }
+        if (nbVertEdge >= 2) {
+          smoothVerts[i3] = x / nbVertEdge;
+          smoothVerts[i3 + 1] = y / nbVertEdge;
+          smoothVerts[i3 + 2] = z / nbVertEdge;
+          continue;
+        }
+        x = y = z = 0;
+      }
+      for (let j = start; j < end; ++j) {
+        const n3 = list[j] * 3;
+        x += vAr[n3];
+        y += vAr[n3 + 1];
+        z += vAr[n3 + 2];
+      }
+      smoothVerts[i3] = x / nbVRing;
+      smoothVerts[i3 + 1] = y / nbVRing;
+      smoothVerts[i3 + 2] = z / nbVRing;
+    }
+  }
+
+  /**
+   * The vertices the tool deforms: the picked ones, after the surface under the brush has been refined and
+   * coarsened on a dynamic mesh.
+   */
+  dynamicTopology(picking: Picking): Uint32Array {
+    const mesh = this.getMesh()!;
+    let iVerts = picking.getPickedVertices();
+    if (!mesh.isDynamic) return iVerts;
+    const dyn = mesh as unknown as DynamicTopologyMesh;
+    const subFactor = dyn.getSubdivisionFactor();
+    const decFactor = dyn.getDecimationFactor();
+    if (subFactor === 0 && decFactor === 0) return iVerts;
+
+    const states = this._main.getStateManager();
+    if (iVerts.length === 0) {
+      // the brush sphere lies inside one face
+      iVerts = mesh.getVerticesFromFaces([picking.getPickedFace()]);
+      states.pushVertices(iVerts);
+    }
+    let iFaces = mesh.getFacesFromVertices(iVerts);
+    const radius2 = picking.getLocalRadius2();
+    const center = picking.getIntersectionPoint();
+    const d2Max = radius2 * (1.1 - subFactor) * 0.2;
+    const d2Min = (d2Max / 4.2025) * decFactor;
+
+    states.pushFaces(iFaces);
+    if (subFactor) iFaces = dyn.subdivide(iFaces, center, radius2, d2Max, states);
+    if (decFactor) iFaces = dyn.decimate(iFaces, center, radius2, d2Min, states);
+
+    const all = mesh.getVerticesFromFaces(iFaces);
+    const sculptFlags = mesh.getVerticesSculptFlags();
+    const sculptFlag = Utils.SCULPT_FLAG;
+    const kept = new Uint32Array(all.length);
+    let acc = 0;
+    for (let i = 0, l = all.length; i < l; ++i) if (sculptFlags[all[i]] === sculptFlag) kept[acc++] = all[i];
+
+    dyn.updateTopology(iFaces, all);
+    mesh.updateGeometry(iFaces, all);
+    return kept.slice(0, acc);
+  }
+
+  /** Ids, rising, of the vertices whose mask lies strictly between the bounds. */
+  filterMaskedVertices(lowerBound = -Infinity, upperBound = Infinity): Uint32Array {
+    const mesh = this.getMesh()!;
+    const mAr = mesh.getMaterials();
+    const nbVertices = mesh.getNbVertices();
+    const out = new Uint32Array(Utils.getMemory(nbVertices * 4), 0, nbVertices);
+    let acc = 0;
+    for (let i = 0; i < nbVertices; ++i) {
+      const m = mAr[i * 3 + 2];
+      if (m > lowerBound && m < upperBound) out[acc++] = i;
+    }
+    return out.slice(0, acc);
+  }
+
+  /** Every vertex that is not fully locked. */
+  getUnmaskedVertices(): Uint32Array {
+    return this.filterMaskedVertices(0.0, Infinity);
+  }
+
+  /** Every vertex that is not fully free. */
+  getMaskedVertices(): Uint32Array {
+    return this.filterMaskedVertices(-Infinity, 1.0);
+  }
+
+  // ---- overlay and scene -----------------------------------------------------------------------------------------
+
+  postRender(selection: Selection): void {
+    selection.render(this._main);
+  }
+
+  addSculptToScene(_scene: unknown[]): void {}
+
+  /** The brush radius in canvas pixels; a tool without a radius counts 1. */
+  getScreenRadius(): number {
+    return (this._radius || 1) * this._main.getPixelRatio();
+  }
+}
+
+export default SculptBase;

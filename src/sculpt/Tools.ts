@@ -1,0 +1,19 @@
+import { Enums } from '../mesh/Enums';
+import type { SculptBase, SculptMain } from './SculptBase';
+import { Brush } from './tools/Brush';
+import { Flatten } from './tools/Flatten';
+
+/** A tool class of the table: made once with the main object; `uiName` keys its name, help text and icon. */
+export interface ToolClass {
+  new (main: SculptMain): SculptBase;
+  uiName: string;
+}
+
+const T = Enums.Tools;
+
+/** Tool classes by `Tools` value; an index without a class has no tool yet. */
+export const Tools: (ToolClass | undefined)[] = [];
+Tools[T.BRUSH] = Brush;
+Tools[T.FLATTEN] = Flatten;
+
+export default Tools;

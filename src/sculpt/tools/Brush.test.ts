@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { Enums } from '../../mesh/Enums';
+import { makeGrid } from '../../mesh/testMeshes';
+import { TestMain, dab, falloff } from '../testSculpt';
+import type { Brush } from './Brush';
+
+function setup() {
+  const mesh = makeGrid(30, 30);
+  const main = new TestMain([mesh], { target: [15, 15, 0] });
+  const brush = main.getSculptManager().getTool(Enums.Tools.BRUSH) as Brush;
+  brush._radius = 100;
+  brush._clay = false;
+  return { main, mesh, picking: main.getPicking(), brush };
+}
+
+describe('brush settings', () => {
+  it('without accumulation, each dab measures its falloff from where the stroke first found the vertex', () => {
+    for (const accumulate of [true, false]) {
+      const { main, mesh, picking, brush } = setup();
+      brush._accumulate = accumulate;
+      const original = mesh.getVertices().slice();
+      // two dabs at the pointer within one stroke, as the continuous timer makes them
+      main.pointAt([15.2, 15.1, 0]);
+      main.getSculptManager().start(false);
+      brush.updateContinuous();
+      const between = mesh.getVertices().slice();
+      brush.updateContinuous();
+      const c = picking.getIntersectionPoint();
+      const r = picking.getLocalRadius();
+      const from = accumulate ? between : original;
+      const after = mesh.getVertices();
+      for (let i = 0; i < mesh.getNbVertices(); ++i) {
+        const j = i * 3;
+        const t = Math.hypot(from[j] - c[0], from[j + 1] - c[1], from[j + 2] - c[2]) / r;
+        const lift = t < 1 ? 0.05 * r * falloff(t) : 0;
+        expect(after[j + 2] - between[j + 2]).toBeCloseTo(lift, 5);
+      }
+      main.getSculptManager().end();
+      if (!accumulate) {
+        // the proxy holds the stroke-start positions of the touched vertices
+        const proxy = mesh.getVerticesProxy();
+        for (const i of Array.from(picking.getPickedVertices())) expect(proxy[i * 3 + 2]).toBe(original[i * 3 + 2]);
+      }
+    }
+  });
+
+  it('with culling on, moves only the vertices that face the viewer', () => {
+    const { main, mesh, brush } = setup();
+    brush._culling = true;
+    // turn a few normals around the centre away from the viewer
+    const n = mesh.getNormals();
+    const flipped: number[] = [];
+    const v = mesh.getVertices();
+    for (let i = 0; i < mesh.getNbVertices(); ++i) {
+      const d = Math.hypot(v[i * 3] - 15, v[i * 3 + 1] - 15);
+      if (d > 1.5 && d < 2.5 && i % 2 === 0) {
+        n[i * 3 + 2] = -1;
+        flipped.push(i);
+      }
+    }
+    expect(flipped.length).toBeGreaterThan(0);
+    dab(main, [15, 15, 0]);
+    for (const i of flipped) expect(v[i * 3 + 2]).toBe(0);
+    expect(v.some((z, k) => k % 3 === 2 && z > 0)).toBe(true);
+  });
+});

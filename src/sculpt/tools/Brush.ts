@@ -1,0 +1,105 @@
+import { vec3 } from 'gl-matrix';
+import { Tablet } from '../../mesh/Tablet';
+import type { IndexList } from '../../mesh/Mesh';
+import { SculptBase, type SculptMain } from '../SculptBase';
+import type { Picking } from '../Picking';
+import { Flatten } from './Flatten';
+
+/**
+ * Raises (or, negative, lowers) the surface under the cursor: along the normal at the hit, or in clay mode toward a
+ * plane set a tenth of the radius above (below) the brushed area.
+ */
+export class Brush extends SculptBase {
+  static override uiName = 'sculptBrush';
+
+  override _radius = 50;
+  override _intensity = 0.5;
+  override _negative = false;
+  _clay = true;
+  override _accumulate = true;
+  override _culling = false;
+  override _idAlpha = 0;
+  override _lockPosition = false;
+
+  constructor(main?: SculptMain | null) {
+    super(main);
+  }
+
+  override stroke(picking: Picking): void {
+    const mesh = this.getMesh()!;
+    let iVertsInRadius: Uint32Array = picking.getPickedVertices();
+    const intensity = this._intensity * Tablet.getPressureIntensity();
+
+    if (!this._accumulate && !this._lockPosition) this.updateProxy(iVertsInRadius);
+    this._main.getStateManager().pushVertices(iVertsInRadius);
+    if (!this._lockPosition) iVertsInRadius = this.dynamicTopology(picking);
+
+    const iVertsFront = this.getFrontVertices(iVertsInRadius, picking.getEyeDirection());
+    if (this._culling) iVertsInRadius = iVertsFront;
+
+    const r2 = picking.getLocalRadius2();
+    picking.updateAlpha(this._lockPosition);
+    picking.setIdAlpha(this._idAlpha);
+
+    if (!this._clay) {
+      this.brush(iVertsInRadius, picking.getPickedNormal(), picking.getIntersectionPoint(), r2, intensity, picking);
+    } else {
+      const aNormal = this.areaNormal(iVertsFront);
+      if (!aNormal) return;
+      const aCenter = this._lockPosition ? vec3.clone(picking.getIntersectionPoint()) : this.areaCenter(iVertsFront);
+      const offset = Math.sqrt(r2) * 0.1;
+      vec3.scaleAndAdd(aCenter, aCenter, aNormal, this._negative ? -offset : offset);
+      const center = this._lockPosition ? aCenter : picking.getIntersectionPoint();
+      Flatten.prototype.flatten.call(this, iVertsInRadius, aNormal, aCenter, center, r2, intensity, picking);
+    }
+
+    this._updateGeometry(mesh.getFacesFromVertices(iVertsInRadius), iVertsInRadius);
+  }
+
+  /**
+   * Moves every vertex within the radius along the one normal aNormal by f(t) × a tenth of intensity × radius,
+   * t being its distance to the centre over the radius.
+   */
+  brush(
+    iVertsInRadius: IndexList,
+    aNormal: ArrayLike<number>,
+    center: ArrayLike<number>,
+    radiusSquared: number,
+    intensity: number,
+    picking: Picking,
+  ): void {
+    const mesh = this.getMesh()!;
+    const vAr = mesh.getVertices();
+    const mAr = mesh.getMaterials();
+    // without accumulation, the falloff is measured where the stroke first found each vertex
+    const vProxy = this._accumulate || this._lockPosition ? vAr : mesh.getVerticesProxy();
+    const radius = Math.sqrt(radiusSquared);
+    let deformIntensity = intensity * radius * 0.1;
+    if (this._negative) deformIntensity = -deformIntensity;
+    const cx = center[0];
+    const cy = center[1];
+    const cz = center[2];
+    const anx = aNormal[0];
+    const any = aNormal[1];
+    const anz = aNormal[2];
+    for (let i = 0, l = iVertsInRadius.length; i < l; ++i) {
+      const ind = iVertsInRadius[i] * 3;
+      const dx = vProxy[ind] - cx;
+      const dy = vProxy[ind + 1] - cy;
+      const dz = vProxy[ind + 2] - cz;
+      const dist = Math.sqrt(dx * dx + dy * dy + dz * dz) / radius;
+      if (dist >= 1.0) continue;
+      const vx = vAr[ind];
+      const vy = vAr[ind + 1];
+      const vz = vAr[ind + 2];
+      let fallOff = dist * dist;
+      fallOff = 3.0 * fallOff * fallOff - 4.0 * fallOff * dist + 1.0;
+      fallOff *= mAr[ind + 2] * deformIntensity * picking.getAlpha(vx, vy, vz);
+      vAr[ind] = vx + anx * fallOff;
+      vAr[ind + 1] = vy + any * fallOff;
+      vAr[ind + 2] = vz + anz * fallOff;
+    }
+  }
+}
+
+export default Brush;
