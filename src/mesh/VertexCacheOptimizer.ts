@@ -38,16 +38,16 @@ export const VertexCacheOptimizer = {
       }
     }
 
-    const live = new Int32Array(m);
+    // live count at 2v and time stamp at 2v + 1, side by side since every visit reads both
+    const state = new Int32Array(m * 2);
     let maxRing = 0;
     for (let v = 0; v < n; ++v) {
       const count = vrfStartCount[v * 2 + 1];
-      live[v] = count;
+      state[v * 2] = count;
       if (count > maxRing) maxRing = count;
     }
-    for (let i = n; i < m; ++i) live[i] = vrfStartCount[uniqueOf[i - n] * 2 + 1];
+    for (let i = n; i < m; ++i) state[i * 2] = vrfStartCount[uniqueOf[i - n] * 2 + 1];
 
-    const stamps = new Uint32Array(m);
     const emitted = new Uint8Array(nbFaces);
     const candidates = new Uint32Array(maxRing * 4);
     const newRead = new Uint32Array(nbFaces * 4);
@@ -86,8 +86,8 @@ export const VertexCacheOptimizer = {
           const v = readFaces[id + k];
           stack[top++] = v;
           candidates[nbCandidates++] = v;
-          live[v]--;
-          if (clock - stamps[v] > CACHE_SIZE) stamps[v] = clock++;
+          state[v * 2]--;
+          if (clock - state[v * 2 + 1] > CACHE_SIZE) state[v * 2 + 1] = clock++;
         }
       }
 
@@ -96,9 +96,9 @@ export const VertexCacheOptimizer = {
       let best = -1;
       for (let i = 0; i < nbCandidates; ++i) {
         const v = candidates[i];
-        const count = live[v];
+        const count = state[v * 2];
         if (count <= 0) continue;
-        const age = clock - stamps[v];
+        const age = clock - state[v * 2 + 1];
         const priority = age + 2 * count <= CACHE_SIZE ? age : 0;
         if (priority > best) {
           best = priority;
@@ -109,7 +109,7 @@ export const VertexCacheOptimizer = {
 
       while (top > 0) {
         const v = stack[--top];
-        if (live[v] > 0) {
+        if (state[v * 2] > 0) {
           fanning = v;
           break;
         }
@@ -118,7 +118,7 @@ export const VertexCacheOptimizer = {
 
       // The scan steps past the vertex it finds: a seam vertex stays live once all its faces are out (its count
       // covers the whole ring of its position), so stopping on it would find it again forever.
-      while (cursor < m && live[cursor] <= 0) ++cursor;
+      while (cursor < m && state[cursor * 2] <= 0) ++cursor;
       if (cursor < m) fanning = cursor++;
     }
 
