@@ -320,3 +320,47 @@ describe('uploads', () => {
     expect(fake.calls.slice(mark2).some((c) => c.fn === 'bufferData')).toBe(true);
   });
 });
+
+describe('shared vertex operations', () => {
+  it('laplacianSmooth: a corner keeps its value, a border vertex takes its border neighbours, others their ring', () => {
+    const mesh = makeGrid(4, 4);
+    const main = new TestMain([mesh], { target: [2, 2, 0] });
+    main.setOrUnsetMesh(mesh);
+    const tool = main.getSculptManager().getCurrentTool();
+    const field = new Float32Array(mesh.getNbVertices() * 3);
+    for (let i = 0; i < field.length; ++i) field[i] = Math.sin(i * 1.7) * 10;
+    const at = (x: number, y: number) => vertexAt(mesh, x, y);
+    const value = (x: number, y: number) => Array.from(field.subarray(at(x, y) * 3, at(x, y) * 3 + 3));
+    const mean = (...pts: number[][]) => [0, 1, 2].map((k) => pts.reduce((s, p) => s + value(p[0], p[1])[k], 0) / pts.length);
+
+    const ids = [at(0, 0), at(2, 0), at(2, 2)];
+    const out = new Float32Array(9);
+    tool.laplacianSmooth(ids, out, field);
+    const expected = [value(0, 0), mean([1, 0], [3, 0]), mean([1, 2], [3, 2], [2, 1], [2, 3])];
+    expected.flat().forEach((e, k) => expect(out[k]).toBeCloseTo(e, 5));
+
+    // positions by default
+    tool.laplacianSmooth([at(2, 2)], out);
+    expect(Array.from(out.subarray(0, 3))).toEqual([2, 2, 0]);
+  });
+
+  it('mask filters use strict bounds and list ids in rising order', () => {
+    const mesh = makeGrid(2, 1);
+    const main = new TestMain([mesh]);
+    main.setOrUnsetMesh(mesh);
+    const tool = main.getSculptManager().getCurrentTool();
+    const masks = [0, 0.5, 1, 1, 0.2, 0];
+    masks.forEach((m, i) => (mesh.getMaterials()[i * 3 + 2] = m));
+    expect(Array.from(tool.getUnmaskedVertices())).toEqual([1, 2, 3, 4]);
+    expect(Array.from(tool.getMaskedVertices())).toEqual([0, 1, 4, 5]);
+    expect(Array.from(tool.filterMaskedVertices(0.25, 1))).toEqual([1]);
+  });
+
+  it('the screen radius is the radius times the pixel ratio, 1 for a tool without one', () => {
+    const { brush } = setup();
+    brush._radius = 30;
+    expect(brush.getScreenRadius()).toBe(30);
+    brush._radius = 0;
+    expect(brush.getScreenRadius()).toBe(1);
+  });
+});
