@@ -1,10 +1,11 @@
 import type { Mesh } from '../mesh/Mesh';
 import { Gui } from '../gui/Gui';
+import { SculptManager, type SculptManagerMain } from '../sculpt/SculptManager';
+import { Picking, type PickingMain } from '../sculpt/Picking';
 import type { GuiMainObject } from '../gui/GuiTypes';
 
-// The scene's view of the sculpting and interface modules, and the one place where it gets them. Until the
-// sculpting module exists, its factories hand out small stand-ins that do nothing beyond what the scene itself
-// relies on: a sculpt manager whose tools never start a stroke, and a picking that never hits.
+// The scene's view of the sculpting and interface modules, and the one place where it gets them, so that tests
+// can hand the scene quiet stand-ins.
 
 /** Anything the scene box counts: meshes and the gizmo's parts. */
 export interface Bounded {
@@ -49,39 +50,15 @@ export interface SceneGui {
   stateChange(): void;
 }
 
-function createSculptManagerStandIn(): SceneSculptManager {
-  const tool = { postRender(): void {}, invert(): void {}, clear(): void {} };
-  return {
-    getCurrentTool: () => tool,
-    getTool: () => tool,
-    getSymmetry: () => false,
-    getSelection: () => null,
-    start: () => false,
-    end(): void {},
-    preUpdate(): void {},
-    update(): void {},
-    postRender(): void {},
-    addSculptToScene(): void {},
-  };
-}
-
-function createPickingStandIn(): ScenePicking {
-  const point = new Float32Array(3);
-  return {
-    intersectionMouseMeshes: () => false,
-    getMesh: () => null,
-    getIntersectionPoint: () => point,
-  };
-}
-
 /** Makers of the scene's sculpt manager, pickings and interface controller. */
 export const SceneServices = {
-  createSculptManager(_main: unknown): SceneSculptManager {
-    return createSculptManagerStandIn();
+  /** Made in `start`, once the graphics context exists; the main application object is what the tools drive. */
+  createSculptManager(main: unknown): SceneSculptManager {
+    return new SculptManager(main as SculptManagerMain);
   },
 
-  createPicking(_main: unknown, _mirror: boolean): ScenePicking {
-    return createPickingStandIn();
+  createPicking(main: unknown, mirror: boolean): ScenePicking {
+    return new Picking(main as PickingMain, mirror);
   },
 
   /** The interface works with the main application object, which the scene is at run time. */
