@@ -200,6 +200,18 @@ describe('loading', () => {
     expect(reset).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['obj', 'o a\nv 0 0 0\nv 1 0 0\nv 0 1 0\nf 1 2 3\no b\nv 0 0 1\nv 1 0 1\nv 0 1 1\nf 4 5 6\n', 2],
+    ['ply', new TextEncoder().encode('ply\nformat ascii 1.0\nelement vertex 3\nproperty float x\nproperty float y\n' +
+      'property float z\nelement face 1\nproperty list uchar int vertex_indices\nend_header\n0 0 0\n1 0 0\n0 1 0\n3 0 1 2\n').buffer, 1],
+  ])('loads %s files through the import table', (type, data, nb) => {
+    const scene = startedScene();
+    const added = scene.loadScene(data, type)!;
+    expect(added).toHaveLength(nb);
+    expect(scene.getMeshes()).toEqual(added);
+    expect(added.every((m) => m.getNbFaces() === 1)).toBe(true);
+  });
+
   it('raises a reader refusal and adds nothing; a type without a reader adds nothing', () => {
     const scene = startedScene();
     expect(() => scene.loadScene(new ArrayBuffer(10), 'stl')).toThrow();

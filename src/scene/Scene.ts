@@ -11,21 +11,13 @@ import { Camera } from '../graphics/Camera';
 import { Rtt } from '../graphics/Rtt';
 import { Background } from '../graphics/Background';
 import { StateManager } from './states/StateManager';
-import { ImportSTL } from './files/ImportSTL';
+import { Import, type ImportType } from './files/Import';
 import { Multimesh } from '../topology/multiresolution/Multimesh';
 import { Primitives } from './Primitives';
 import {
   SceneServices, type Bounded, type SceneGui, type ScenePicking, type SceneSculptManager,
 } from './SceneServices';
 
-/** A reader of one file type: the file's contents (text or bytes), the context and the scene. */
-type Reader = (data: unknown, gl: WebGLRenderingContext | null, scene: Scene) => MeshStatic[];
-
-// The readers by type key. OBJ, PLY and MVR take their places here once they exist; a key without a reader loads
-// nothing.
-const READERS: Record<string, Reader> = {
-  stl: (data, gl) => ImportSTL.importSTL(data as ArrayBuffer, gl),
-};
 
 // Readers that hand colours over as the STL writer stored them (sRGB): no conversion on the way in.
 const SRGB_TYPES = new Set(['stl']);
@@ -290,7 +282,7 @@ export class Scene {
    * whose meshes have no face at all: such a file would open an empty session.
    */
   loadScene(fileData: unknown, fileType: string): Multimesh[] | undefined {
-    const reader = Object.hasOwn(READERS, fileType) ? READERS[fileType] : undefined;
+    const reader = Object.hasOwn(Import, fileType) ? Import[fileType as ImportType] : undefined;
     if (!reader) return undefined;
     const read = reader(fileData, this._gl, this);
     if (!read || read.length === 0) return undefined;
