@@ -1,0 +1,139 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Mesh } from '../../mesh/Mesh';
+import { buildMesh } from '../../mesh/testMeshes';
+import { SurfaceNets, type Surface, type SurfaceGrid } from './SurfaceNets';
+import { countShells, isConsistentlyClosed } from './testShapes';
+
+type Fn<T> = (i: number, j: number, k: number) => T;
+
+function makeGrid(dims: [number, number, number], value: Fn<number>, color: Fn<number[]> = () => [0.5, 0.5, 0.5]): SurfaceGrid {
+  const n = dims[0] * dims[1] * dims[2];
+  const distanceField = new Float32Array(n);
+  const colorField = new Float32Array(n * 3);
+  const materialField = new Float32Array(n * 3);
+  for (let k = 0, p = 0; k < dims[2]; ++k) {
+    for (let j = 0; j < dims[1]; ++j) {
+      for (let i = 0; i < dims[0]; ++i, ++p) {
+        distanceField[p] = value(i, j, k);
+        colorField.set(color(i, j, k), p * 3);
+        // materials carry the colour backwards, to tell the two blends apart
+        materialField.set(color(i, j, k).slice().reverse(), p * 3);
+      }
+    }
+  }
+  return { dims, distanceField, colorField, materialField };
+}
+
+// One cell whose eight corners take the given values (corner g = i + 2j + 4k) and colours.
+const cell = (values: number[], colors: number[][] = values.map(() => [0.5, 0.5, 0.5])) =>
+  makeGrid([2, 2, 2], (i, j, k) => values[i + 2 * j + 4 * k], (i, j, k) => colors[i + 2 * j + 4 * k]);
+
+const vertex = (s: Surface, v: number) => Array.from(s.vertices.subarray(v * 3, v * 3 + 3));
+
+function quadNormal(s: Surface, q: number): number[] {
+  const p = [0, 1, 2, 3].map((k) => vertex(s, s.faces[q * 4 + k]));
+  const d1 = p[2].map((x, a) => x - p[0][a]);
+  const d2 = p[3].map((x, a) => x - p[1][a]);
+  return [d1[1] * d2[2] - d1[2] * d2[1], d1[2] * d2[0] - d1[0] * d2[2], d1[0] * d2[1] - d1[1] * d2[0]];
+}
+
+afterEach(() => {
+  SurfaceNets.BLOCK = false;
+});
+
+describe('SurfaceNets tables', () => {
+  it('lists the twelve cell edges from each corner along the axes it lacks', () => {
+    expect(Array.from(SurfaceNets.cubeEdges)).toEqual([0, 1, 0, 2, 0, 4, 1, 3, 1, 5, 2, 3, 2, 6, 3, 7, 4, 5, 4, 6, 5, 7, 6, 7]);
+  });
+
+  it('marks the edges whose corners differ', () => {
+    const t = SurfaceNets.edgeTable;
+    expect([t[0], t[1], t[3], t[255]]).toEqual([0, 7, 30, 0]);
+    // which side is inside does not matter
+    for (let m = 0; m < 256; ++m) expect(t[m]).toBe(t[255 - m]);
+  });
+});
+
+describe('computeSurface', () => {
+  it('gives nothing for a grid without an inside point', () => {
+    const s = SurfaceNets.computeSurface(makeGrid([4, 3, 3], () => 1));
+    expect([s.vertices.length, s.colors.length, s.materials.length, s.faces.length]).toEqual([0, 0, 0, 0]);
+  });
+
+  it('wraps a single inside point in a closed box of 6 quads wound outward', () => {
+    const s = SurfaceNets.computeSurface(makeGrid([3, 3, 3], (i, j, k) => (i === 1 && j === 1 && k === 1 ? -1 : 1)));
+    expect(s.vertices.length).toBe(8 * 3);
+    // scan order, X fastest; every crossing at its edge's middle, so each vertex sits 1/6 from the point's axes
+    for (let v = 0; v < 8; ++v) {
+      const expected = [v & 1, (v >> 1) & 1, (v >> 2) & 1].map((b) => (b ? 7 / 6 : 5 / 6));
+      vertex(s, v).forEach((x, a) => expect(x).toBeCloseTo(expected[a], 6));
+    }
+    expect(s.faces.length).toBe(6 * 4);
+    // by cell in scan order, each cell's quads by axis: the cells behind the point make one each, the point's own cell three
+    const normals = [0, 1, 2, 3, 4, 5].map((q) => quadNormal(s, q).map((x) => Math.sign(Math.round(x * 1e6)) + 0));
+    expect(normals).toEqual([[0, 0, -1], [0, -1, 0], [-1, 0, 0], [1, 0, 0], [0, 1, 0], [0, 0, 1]]);
+    expect(isConsistentlyClosed(buildMesh(s.vertices, s.faces))).toBe(true);
+  });
+
+  it('puts every vertex on its cell first corner with BLOCK', () => {
+    SurfaceNets.BLOCK = true;
+    const s = SurfaceNets.computeSurface(makeGrid([3, 3, 3], (i, j, k) => (i === 1 && j === 1 && k === 1 ? -1 : 1)));
+    for (let v = 0; v < 8; ++v) expect(vertex(s, v)).toEqual([v & 1, (v >> 1) & 1, (v >> 2) & 1]);
+  });
+
+  it('counts a corner at 0 as outside and lets it dominate the blend', () => {
+    const red = [1, 0, 0];
+    const s = SurfaceNets.computeSurface(
+      cell([-1, 0, 1, 1, 1, 1, 1, 1], [[0, 0, 1], red, [0, 1, 0], [0, 1, 0], [0, 1, 0], [0, 1, 0], [0, 1, 0], [0, 1, 0]]),
+    );
+    // only corner 0 is inside; the crossing towards corner 1 lies on corner 1, the others half-way
+    expect(s.vertices.length).toBe(3);
+    vertex(s, 0).forEach((x, a) => expect(x).toBeCloseTo([1 / 3, 1 / 6, 1 / 6][a], 6));
+    Array.from(s.colors).forEach((c, a) => expect(c).toBeCloseTo(red[a], 9));
+    Array.from(s.materials).forEach((c, a) => expect(c).toBeCloseTo(red[2 - a], 9));
+    // a cell on the grid's first row makes no quad: the cells behind it do not exist
+    expect(s.faces.length).toBe(0);
+  });
+
+  it.each([
+    // corner 1 deep inside: the crossing from corner 0 lies on corner 0; those from corner 1 on their finite ends
+    ['an inside corner at -Infinity', [1, -Infinity, 1, 1, 1, 1, 1, Infinity], [2 / 3, 1 / 3, 1 / 3], [0.25, 0.5, 0.75]],
+    // nothing finite: crossings half-way, no weight at all
+    ['no finite corner', [-Infinity, Infinity, Infinity, Infinity, Infinity, Infinity, Infinity, Infinity], [1 / 6, 1 / 6, 1 / 6], [0, 0, 0]],
+  ])('places and blends a cell with %s finitely', (_, values, position, color) => {
+    // corner 7's colour is unset (-1): at +Infinity it must not enter the blend; corner 1's weighs 0 at -Infinity
+    const colors = values.map((_, g) => (g === 7 ? [-1, -1, -1] : g === 1 ? [9, 9, 9] : [0.25, 0.5, 0.75]));
+    const s = SurfaceNets.computeSurface(cell(values, colors));
+    expect(s.vertices.length).toBe(3);
+    vertex(s, 0).forEach((x, a) => expect(x).toBeCloseTo(position[a], 6));
+    Array.from(s.colors).forEach((c, a) => expect(c).toBeCloseTo(color[a], 6));
+  });
+
+  it('follows an analytic sphere', () => {
+    const r = 12;
+    const c = [19.5, 19.3, 19.7];
+    const s = SurfaceNets.computeSurface(makeGrid([40, 40, 40], (i, j, k) => Math.hypot(i - c[0], j - c[1], k - c[2]) - r));
+    const nbQuads = s.faces.length / 4;
+    // one quad per crossed grid edge: about twice the sphere's shadow on each of the three axes
+    const expected = 6 * Math.PI * r * r;
+    expect(nbQuads).toBeGreaterThan(expected * 0.9);
+    expect(nbQuads).toBeLessThan(expected * 1.1);
+    let worst = 0;
+    for (let v = 0; v < s.vertices.length / 3; ++v) {
+      const p = vertex(s, v);
+      worst = Math.max(worst, Math.abs(Math.hypot(p[0] - c[0], p[1] - c[1], p[2] - c[2]) - r));
+    }
+    expect(worst).toBeLessThan(0.1);
+    for (let q = 0; q < nbQuads; ++q) {
+      const n = quadNormal(s, q);
+      const p = vertex(s, s.faces[q * 4]);
+      expect(n[0] * (p[0] - c[0]) + n[1] * (p[1] - c[1]) + n[2] * (p[2] - c[2])).toBeGreaterThan(0);
+    }
+    const optimize = Mesh.OPTIMIZE;
+    Mesh.OPTIMIZE = false;
+    const mesh = buildMesh(s.vertices, s.faces);
+    Mesh.OPTIMIZE = optimize;
+    expect(isConsistentlyClosed(mesh)).toBe(true);
+    expect(countShells(mesh)).toBe(1);
+  });
+});
