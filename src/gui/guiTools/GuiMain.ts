@@ -1,5 +1,6 @@
 import { Panel } from './containers/Panel';
 import { SideIconBar } from './containers/SideIconBar';
+import { Sidebar } from './containers/Sidebar';
 import { Topbar } from './containers/Topbar';
 
 // What the root needs of a resizable side bar.
@@ -52,6 +53,27 @@ export class GuiMain {
     const panel = new Panel(className);
     this.domMain.appendChild(panel.domBox);
     return panel;
+  }
+
+  addLeftSidebar(): Sidebar {
+    const bar = new Sidebar(this.cbResize_);
+    this.leftSidebar = bar;
+    this._placeSidebar(bar);
+    return bar;
+  }
+
+  addRightSidebar(): Sidebar {
+    const bar = new Sidebar(this.cbResize_);
+    this.rightSidebar = bar;
+    this._placeSidebar(bar, true);
+    return bar;
+  }
+
+  _placeSidebar(bar: Sidebar, onTheRight = false): void {
+    this.domMain.append(bar.domSidebar, bar.domResize);
+    this._updateSidebarsPosition();
+    if (onTheRight) bar._onTheRight();
+    if (this.viewport) bar._updateViewportPosition(this.viewport);
   }
 
   setVisibility(visible: boolean): void {
