@@ -1,5 +1,11 @@
 import { mat4, vec3 } from 'gl-matrix';
 import { Utils } from '../../mesh/Utils';
+import { Mesh } from '../../mesh/Mesh';
+import { MeshStatic } from '../../mesh/MeshStatic';
+import { Geometry } from '../../mesh/Geometry';
+import { Enums } from '../../mesh/Enums';
+import { HoleFilling } from './HoleFilling';
+import { SurfaceNets, type Surface, type SurfaceGrid } from './SurfaceNets';
 
 /** What a merge reads of each mesh: its counts, its used arrays and its model matrix. */
 export interface MergeSource {
@@ -39,6 +45,49 @@ export interface MergedArrays {
 
 const tmp = vec3.create();
 
+/** The sampling grid of a remesh: points at `min` + (i, j, k) × `step`, index i + j·rx + k·rx·ry. */
+export interface VoxelData extends SurfaceGrid {
+  /** Point counts rx, ry, rz. */
+  dims: Uint32Array;
+  step: number;
+  /** The joint box widened by the margin; `min` is the first point. */
+  min: Float64Array;
+  max: Float64Array;
+  /** Distance to the nearest triangle, +Infinity until one comes near; negative inside after the flood fill. */
+  distanceField: Float32Array;
+  /** Colour of the nearest triangle, 3 per point, -1 until set. */
+  colorField: Float32Array;
+  /** Material of the nearest triangle, 3 per point, -1 until set. */
+  materialField: Float32Array;
+  /** 3 bytes per point: 1 where the surface crosses the grid edge to the next point along X, Y, Z. */
+  crossedEdges: Uint8Array;
+}
+
+/** Box as xmin, ymin, zmin, xmax, ymax, zmax. */
+export type Box = number[];
+
+// Grid and flood-fill bytes per point: distance 4, colour 12, material 12, crossings 3, tag 1, stack 4.
+const BYTES_PER_POINT = 36;
+// A grid beyond this is refused up front: its arrays would be committed page by page while they are filled, and
+// a machine short of memory then kills the page instead of failing an allocation we could report.
+const MAX_GRID_BYTES = 4 * 1024 * 1024 * 1024;
+// The grid corner lies this many steps outside the box, so every triangle's snapped range stays inside the grid
+// and the first point is outside every mesh.
+const MARGIN = 1.51;
+
+// Per-triangle and per-point scratch of the voxelization, doubles throughout.
+const vA = new Float64Array(3);
+const vE1 = new Float64Array(3);
+const vE2 = new Float64Array(3);
+const vP = new Float64Array(3);
+const vQ = new Float64Array(4);
+const AXES = [new Float64Array([1, 0, 0]), new Float64Array([0, 1, 0]), new Float64Array([0, 0, 1])];
+const vec = vec3.create();
+
+function clamp(v: number, hi: number): number {
+  return v < 0 ? 0 : v > hi ? hi : v;
+}
+
 function asked(arr: MergeRequest, key: ArrayKey): boolean {
   const v = arr[key];
   return v !== undefined && v !== false;
@@ -53,8 +102,330 @@ function copyInto(dst: Float32Array, src: ArrayLike<number> | null | undefined, 
   else for (let i = 0; i < n; ++i) dst[offset + i] = src[i];
 }
 
-/** Mesh merging: several meshes into one set of world-space arrays. The voxel remesh joins this object later. */
+/**
+ * Voxel remesh and mesh merging. The remesh rebuilds a set of meshes as one closed mesh of even triangles: each
+ * input closed and carried into world space, a grid of distances to the nearest triangle over their joint box,
+ * the crossed grid edges marked, a flood fill from the grid corner telling outside from inside, and the zero
+ * surface extracted as quads. The merge joins meshes into one set of world-space arrays.
+ */
 export const Remesh = {
+  /** Grid steps along the largest extent of the joint box. */
+  RESOLUTION: 150,
+  /** Blocky result: every vertex on a grid corner. */
+  BLOCK: false,
+
+  /**
+   * One new closed static mesh of triangles for the union of `meshes`, taking the id and the render record of
+   * `baseMesh`, with a model matrix that lays it onto the inputs' joint box; null when it cannot be built (memory
+   * above all, or no surface at all). The caller's list is not changed, nor are the inputs' positions; a mesh
+   * drawn with texture coordinates is switched to the matcap shader, and each input's centre is reset to the middle
+   * of its box.
+   */
+  remesh(meshes: readonly Mesh[], baseMesh: Mesh): MeshStatic | null {
+    try {
+      const list: (Mesh | null)[] = meshes.slice();
+      const box = Remesh.prepareMeshes(list as Mesh[]);
+      const voxels = Remesh.createVoxelData(box);
+      for (let i = 0; i < list.length; ++i) {
+        Remesh.voxelize(list[i]!, voxels);
+        // the closed copy is done with: let it go before the next one is sampled
+        list[i] = null;
+      }
+      Remesh.floodFill(voxels);
+      SurfaceNets.BLOCK = Remesh.BLOCK;
+      const surface: Surface = SurfaceNets.computeSurface(voxels);
+      // nothing inside any mesh (open sheets, say): no mesh to replace the inputs with
+      if (surface.faces.length === 0) return null;
+      const mesh = Remesh.createMesh(baseMesh, surface.faces, surface.vertices, surface.colors, surface.materials);
+      Remesh.alignMeshBound(mesh, box);
+      return mesh;
+    } catch (err) {
+      console.error('remesh failed:', err);
+      return null;
+    }
+  },
+
+  /**
+   * A dynamic mesh as a static mesh with the same id, transform record and render record, over views of the used
+   * parts of its arrays, in its own vertex and face order; any other mesh is returned itself.
+   */
+  convertToStaticMesh(mesh: Mesh): Mesh {
+    if (!mesh.isDynamic) return mesh;
+    const nbVertices = mesh.getNbVertices();
+    const nbFaces = mesh.getNbFaces();
+    const out = new MeshStatic();
+    out.setID(mesh.getID());
+    out.setTransformData(mesh.getTransformData());
+    out.setRenderData(mesh.getRenderData());
+    out.setVertices(mesh.getVertices().subarray(0, nbVertices * 3));
+    out.setColors(mesh.getColors().subarray(0, nbVertices * 3));
+    out.setMaterials(mesh.getMaterials().subarray(0, nbVertices * 3));
+    out.setFaces(mesh.getFaces().subarray(0, nbFaces * 4));
+    initInOrder(out);
+    if (out.getRenderData()) out.initRender();
+    return out;
+  },
+
+  /**
+   * Replaces each mesh of the list by its closed copy with world-space positions and returns their joint box. A
+   * mesh drawn with texture coordinates is switched to the matcap shader first, since the result has none.
+   */
+  prepareMeshes(list: Mesh[]): Box {
+    const box: Box = [Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity];
+    for (let i = 0; i < list.length; ++i) {
+      const mesh = list[i];
+      if (mesh.isUsingTexCoords()) mesh.setShaderType(Enums.Shader.MATCAP);
+      const matrix = mesh.getMatrix();
+      const closed = HoleFilling.createClosedMesh(mesh);
+      list[i] = closed;
+      const vAr = closed.getVertices();
+      for (let j = 0, n = closed.getNbVertices() * 3; j < n; j += 3) {
+        vec[0] = vAr[j];
+        vec[1] = vAr[j + 1];
+        vec[2] = vAr[j + 2];
+        vec3.transformMat4(vec, vec, matrix);
+        const x = (vAr[j] = vec[0]);
+        const y = (vAr[j + 1] = vec[1]);
+        const z = (vAr[j + 2] = vec[2]);
+        if (x < box[0]) box[0] = x;
+        if (y < box[1]) box[1] = y;
+        if (z < box[2]) box[2] = z;
+        if (x > box[3]) box[3] = x;
+        if (y > box[4]) box[4] = y;
+        if (z > box[5]) box[5] = z;
+      }
+    }
+    return box;
+  },
+
+  /**
+   * The grid over `box` at `RESOLUTION` steps along its largest extent, widened by the margin, every distance
+   * +Infinity, colours and materials -1, no edge crossed. Throws when the box has no extent or the grid would be
+   * absurdly large.
+   */
+  createVoxelData(box: Box): VoxelData {
+    const step = Math.max(box[3] - box[0], box[4] - box[1], box[5] - box[2]) / Remesh.RESOLUTION;
+    if (!(step > 0) || !Number.isFinite(step)) throw new RangeError(`no grid step for this box and resolution (${step})`);
+    const min = new Float64Array(3);
+    const max = new Float64Array(3);
+    const dims = new Uint32Array(3);
+    let nbPoints = 1;
+    for (let a = 0; a < 3; ++a) {
+      min[a] = box[a] - MARGIN * step;
+      max[a] = box[a + 3] + MARGIN * step;
+      const n = Math.ceil((max[a] - min[a]) / step);
+      dims[a] = n;
+      nbPoints *= n;
+    }
+    if (nbPoints * BYTES_PER_POINT > MAX_GRID_BYTES) {
+      throw new RangeError(`remesh grid of ${dims.join(' x ')} points is too large`);
+    }
+    return {
+      dims,
+      step,
+      min,
+      max,
+      distanceField: new Float32Array(nbPoints).fill(Infinity),
+      colorField: new Float32Array(nbPoints * 3).fill(-1),
+      materialField: new Float32Array(nbPoints * 3).fill(-1),
+      crossedEdges: new Uint8Array(nbPoints * 3),
+    };
+  },
+
+  /**
+   * Samples every triangle of a world-space mesh into the grid: each point of the triangle's snapped box keeps the
+   * distance, colour and material of its nearest triangle (the first met on a tie), and a point within one step
+   * marks each of its three forward grid edges that the triangle crosses.
+   */
+  voxelize(mesh: Mesh, voxels: VoxelData): void {
+    const vAr = mesh.getVertices();
+    const cAr = mesh.getColors();
+    const mAr = mesh.getMaterials();
+    const tris = mesh.getTriangles();
+    const nbTriangles = mesh.getNbTriangles();
+    const dims = voxels.dims;
+    const rx = dims[0];
+    const rxy = rx * dims[1];
+    const lastX = dims[0] - 1;
+    const lastY = dims[1] - 1;
+    const lastZ = dims[2] - 1;
+    const step = voxels.step;
+    const minX = voxels.min[0];
+    const minY = voxels.min[1];
+    const minZ = voxels.min[2];
+    const dist = voxels.distanceField;
+    const cField = voxels.colorField;
+    const mField = voxels.materialField;
+    const crossed = voxels.crossedEdges;
+    const intersect = Geometry.intersectionRayTriangleEdges;
+    const distance2 = Geometry.distance2PointTriangleEdges;
+
+    for (let t = 0; t < nbTriangles; ++t) {
+      const ia = tris[t * 3] * 3;
+      const ib = tris[t * 3 + 1] * 3;
+      const ic = tris[t * 3 + 2] * 3;
+      const cr = (cAr[ia] + cAr[ib] + cAr[ic]) / 3;
+      const cg = (cAr[ia + 1] + cAr[ib + 1] + cAr[ic + 1]) / 3;
+      const cb = (cAr[ia + 2] + cAr[ib + 2] + cAr[ic + 2]) / 3;
+      const mr = (mAr[ia] + mAr[ib] + mAr[ic]) / 3;
+      const mg = (mAr[ia + 1] + mAr[ib + 1] + mAr[ic + 1]) / 3;
+      const mb = (mAr[ia + 2] + mAr[ib + 2] + mAr[ic + 2]) / 3;
+
+      const ax = vAr[ia], ay = vAr[ia + 1], az = vAr[ia + 2];
+      const bx = vAr[ib], by = vAr[ib + 1], bz = vAr[ib + 2];
+      const cx = vAr[ic], cy = vAr[ic + 1], cz = vAr[ic + 2];
+      vA[0] = ax; vA[1] = ay; vA[2] = az;
+      vE1[0] = bx - ax; vE1[1] = by - ay; vE1[2] = bz - az;
+      vE2[0] = cx - ax; vE2[1] = cy - ay; vE2[2] = cz - az;
+      const a00 = vE1[0] * vE1[0] + vE1[1] * vE1[1] + vE1[2] * vE1[2];
+      const a01 = vE1[0] * vE2[0] + vE1[1] * vE2[1] + vE1[2] * vE2[2];
+      const a11 = vE2[0] * vE2[0] + vE2[1] * vE2[1] + vE2[2] * vE2[2];
+
+      // the triangle's box snapped outward to grid points, both ends included
+      const i0 = clamp(Math.floor(((ax < bx ? (ax < cx ? ax : cx) : bx < cx ? bx : cx) - minX) / step), lastX);
+      const j0 = clamp(Math.floor(((ay < by ? (ay < cy ? ay : cy) : by < cy ? by : cy) - minY) / step), lastY);
+      const k0 = clamp(Math.floor(((az < bz ? (az < cz ? az : cz) : bz < cz ? bz : cz) - minZ) / step), lastZ);
+      const i1 = clamp(Math.ceil(((ax > bx ? (ax > cx ? ax : cx) : bx > cx ? bx : cx) - minX) / step), lastX);
+      const j1 = clamp(Math.ceil(((ay > by ? (ay > cy ? ay : cy) : by > cy ? by : cy) - minY) / step), lastY);
+      const k1 = clamp(Math.ceil(((az > bz ? (az > cz ? az : cz) : bz > cz ? bz : cz) - minZ) / step), lastZ);
+
+      for (let k = k0; k <= k1; ++k) {
+        vP[2] = minZ + k * step;
+        for (let j = j0; j <= j1; ++j) {
+          vP[1] = minY + j * step;
+          let n = i0 + j * rx + k * rxy;
+          for (let i = i0; i <= i1; ++i, ++n) {
+            vP[0] = minX + i * step;
+            const d = Math.fround(Math.sqrt(distance2(vP, vE1, vE2, vA, a00, a01, a11, vQ)));
+            if (d < dist[n]) {
+              dist[n] = d;
+              const n3 = n * 3;
+              cField[n3] = cr;
+              cField[n3 + 1] = cg;
+              cField[n3 + 2] = cb;
+              mField[n3] = mr;
+              mField[n3 + 1] = mg;
+              mField[n3 + 2] = mb;
+            }
+            if (d > step) continue;
+            // a forward edge within reach of the closest point may be crossed: one ray test each, once per edge
+            for (let a = 0; a < 3; ++a) {
+              const ahead = vQ[a] - vP[a];
+              if (ahead < 0 || ahead > step) continue;
+              const e = n * 3 + a;
+              if (crossed[e] === 1) continue;
+              const hit = intersect(vP, AXES[a], vE1, vE2, vA);
+              if (hit >= 0 && hit <= step) crossed[e] = 1;
+            }
+          }
+        }
+      }
+    }
+  },
+
+  /**
+   * Tells outside from inside: a fill from the grid corner (outside every mesh) over the six neighbours, which a
+   * point nearer than one step to the surface passes on only across uncrossed edges and to points some triangle
+   * came near. Points left unreached are inside and get negative distances.
+   */
+  floodFill(voxels: VoxelData): void {
+    const dims = voxels.dims;
+    const rx = dims[0];
+    const rxy = rx * dims[1];
+    const nbPoints = rxy * dims[2];
+    const dist = voxels.distanceField;
+    const crossed = voxels.crossedEdges;
+    const step = voxels.step;
+    const tag = new Uint8Array(nbPoints);
+    const stack = new Uint32Array(nbPoints);
+    let sp = 0;
+    stack[sp++] = 0;
+    tag[0] = 1;
+
+    // A step off the end of a row or slice lands on the far side of the grid; both ends lie in the margin,
+    // outside, so only indices beyond the grid need skipping.
+    const push = (to: number, lower: number, axis: number, near: boolean): void => {
+      if (to < 0 || to >= nbPoints || tag[to] === 1) return;
+      if (near && (dist[to] === Infinity || crossed[lower * 3 + axis] === 1)) return;
+      tag[to] = 1;
+      stack[sp++] = to;
+    };
+
+    while (sp > 0) {
+      const c = stack[--sp];
+      const near = dist[c] < step;
+      push(c - 1, c - 1, 0, near);
+      push(c + 1, c, 0, near);
+      push(c - rx, c - rx, 1, near);
+      push(c + rx, c, 1, near);
+      push(c - rxy, c - rxy, 2, near);
+      push(c + rxy, c, 2, near);
+    }
+
+    for (let i = 0; i < nbPoints; ++i) {
+      if (dist[i] === 0) console.log('hit');
+      if (tag[i] === 0) dist[i] = -dist[i];
+    }
+  },
+
+  /**
+   * The remesh result from the extracted quads: each quad (a, b, c, d) split into (a, b, c) and (a, c, d), a new
+   * static mesh with the id and the shared render record of `mesh`, a fresh transform record, initialised with the
+   * reordering `OPTIMIZE` allows and its buffers uploaded.
+   */
+  createMesh(mesh: Mesh, faces: Uint32Array, vertices: Float32Array, colors: Float32Array, materials: Float32Array): MeshStatic {
+    const nbQuads = faces.length / 4;
+    const tris = new Uint32Array(nbQuads * 8);
+    const TRI = Utils.TRI_INDEX;
+    for (let q = 0; q < nbQuads; ++q) {
+      const s = q * 4;
+      const o = q * 8;
+      const a = faces[s];
+      const c = faces[s + 2];
+      tris[o] = a;
+      tris[o + 1] = faces[s + 1];
+      tris[o + 2] = c;
+      tris[o + 3] = TRI;
+      tris[o + 4] = a;
+      tris[o + 5] = c;
+      tris[o + 6] = faces[s + 3];
+      tris[o + 7] = TRI;
+    }
+    const out = new MeshStatic();
+    out.setID(mesh.getID());
+    out.setRenderData(mesh.getRenderData());
+    out.setVertices(vertices);
+    out.setColors(colors);
+    out.setMaterials(materials);
+    out.setFaces(tris);
+    out.init();
+    if (out.getRenderData()) out.initRender();
+    return out;
+  },
+
+  /**
+   * Sets the model matrix so that the mesh's local box lands on `box`: centre on centre, diagonal on diagonal,
+   * v ↦ s·v + C0 − s·C1 with s = D0 / D1.
+   */
+  alignMeshBound(mesh: Mesh, box: Box): void {
+    const b = mesh.getLocalBound();
+    const d0 = Math.hypot(box[3] - box[0], box[4] - box[1], box[5] - box[2]);
+    const d1 = Math.hypot(b[3] - b[0], b[4] - b[1], b[5] - b[2]);
+    const m = mesh.getMatrix();
+    mat4.identity(m);
+    if (!(d1 > 0) || !(d0 > 0)) return;
+    const s = d0 / d1;
+    vec3.set(vec, s, s, s);
+    mat4.scale(m, m, vec);
+    vec3.set(
+      vec,
+      (box[0] + box[3]) * 0.5 / s - (b[0] + b[3]) * 0.5,
+      (box[1] + box[4]) * 0.5 / s - (b[1] + b[4]) * 0.5,
+      (box[2] + box[5]) * 0.5 / s - (b[2] + b[5]) * 0.5,
+    );
+    mat4.translate(m, m, vec);
+  },
+
   /**
    * Merges `meshes`, in order, into new arrays on `arr` and returns it. Each mesh contributes only its counted
    * elements; positions go through its model matrix (not its edit matrix); colours and materials are copied as
@@ -133,5 +504,16 @@ export const Remesh = {
     return out;
   },
 };
+
+// Initialises a mesh in the order its arrays were given: no vertex-cache reordering.
+function initInOrder(mesh: Mesh): void {
+  const optimize = Mesh.OPTIMIZE;
+  Mesh.OPTIMIZE = false;
+  try {
+    mesh.init();
+  } finally {
+    Mesh.OPTIMIZE = optimize;
+  }
+}
 
 export default Remesh;
