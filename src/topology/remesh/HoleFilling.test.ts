@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { vec3 } from 'gl-matrix';
 import { Mesh } from '../../mesh/Mesh';
 import { MeshStatic } from '../../mesh/MeshStatic';
 import { buildMesh, makeCube, makeTetrahedron } from '../../mesh/testMeshes';
@@ -56,7 +57,7 @@ describe('createClosedMesh', () => {
 
   it('shares the input identity and records, resets the shared centre, and leaves the input arrays alone', () => {
     const input = makeSphere(2, 6, 8, { cutTop: 1, center: [1, 2, 3] });
-    input.getCenter().set([9, 9, 9]);
+    vec3.set(input.getCenter(), 9, 9, 9);
     const before = [input.getVertices().slice(), input.getFaces().slice(), input.getColors().slice()];
     const closed = HoleFilling.createClosedMesh(input);
     expect(closed.getID()).toBe(input.getID());
