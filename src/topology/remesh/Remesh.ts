@@ -369,27 +369,31 @@ export const Remesh = {
   },
 
   /**
-   * The remesh result from the extracted quads: each quad (a, b, c, d) split into (a, b, c) and (a, c, d), a new
-   * static mesh with the id and the shared render record of `mesh`, a fresh transform record, initialised with the
-   * reordering `OPTIMIZE` allows and its buffers uploaded.
+   * The remesh result from the extracted faces: each quad (a, b, c, d) split into (a, b, c) and (a, c, d), a
+   * triangle kept, in face order; a new static mesh with the id and the shared render record of `mesh`, a fresh
+   * transform record, initialised with the reordering `OPTIMIZE` allows and its buffers uploaded.
    */
   createMesh(mesh: Mesh, faces: Uint32Array, vertices: Float32Array, colors: Float32Array, materials: Float32Array): MeshStatic {
-    const nbQuads = faces.length / 4;
-    const tris = new Uint32Array(nbQuads * 8);
     const TRI = Utils.TRI_INDEX;
-    for (let q = 0; q < nbQuads; ++q) {
-      const s = q * 4;
-      const o = q * 8;
+    const nbFaces = faces.length / 4;
+    let nbTriangles = 0;
+    for (let f = 0; f < nbFaces; ++f) nbTriangles += faces[f * 4 + 3] === TRI ? 1 : 2;
+    const tris = new Uint32Array(nbTriangles * 4);
+    for (let f = 0, o = 0; f < nbFaces; ++f, o += 4) {
+      const s = f * 4;
       const a = faces[s];
       const c = faces[s + 2];
+      const d = faces[s + 3];
       tris[o] = a;
       tris[o + 1] = faces[s + 1];
       tris[o + 2] = c;
       tris[o + 3] = TRI;
-      tris[o + 4] = a;
-      tris[o + 5] = c;
-      tris[o + 6] = faces[s + 3];
-      tris[o + 7] = TRI;
+      if (d === TRI) continue;
+      o += 4;
+      tris[o] = a;
+      tris[o + 1] = c;
+      tris[o + 2] = d;
+      tris[o + 3] = TRI;
     }
     const out = new MeshStatic();
     out.setID(mesh.getID());

@@ -4,7 +4,7 @@ import { FakeGL } from '../../../test/support/FakeGL';
 import { Mesh } from '../../mesh/Mesh';
 import { MeshStatic } from '../../mesh/MeshStatic';
 import { Enums } from '../../mesh/Enums';
-import { makeCube, makeGrid, makeTorus } from '../../mesh/testMeshes';
+import { makeCube, makeGrid, makeTorus, packFaces } from '../../mesh/testMeshes';
 import { Remesh, type Box } from './Remesh';
 import { SurfaceNets } from './SurfaceNets';
 import { countShells, isConsistentlyClosed, makeSphere, openOrNonManifoldEdges } from './testShapes';
@@ -271,6 +271,20 @@ describe('remesh', () => {
     const first = list[0];
     Remesh.remesh(list, first);
     expect(list).toEqual([first]);
+  });
+});
+
+describe('createMesh', () => {
+  it('splits each quad into two triangles and keeps triangles, in face order, under a fresh transform', () => {
+    const base = makeCube();
+    mat4.fromTranslation(base.getMatrix(), [5, 5, 5]);
+    const vertices = new Float32Array([0, 0, 0, 1, 0, 0, 1, 1, 0, 0, 1, 0, 2, 0, 0]);
+    const colors = vertices.map((_, i) => i / 15);
+    const out = Remesh.createMesh(base, packFaces([[0, 1, 2, 3], [1, 4, 2]]), vertices, colors, colors.slice());
+    expect(Array.from(out.getFaces())).toEqual([0, 1, 2, TRI, 0, 2, 3, TRI, 1, 4, 2, TRI]);
+    expect(out.getID()).toBe(base.getID());
+    expect(Array.from(out.getMatrix())).toEqual(Array.from(mat4.create()));
+    expect(Array.from(out.getColors())).toEqual(Array.from(colors));
   });
 });
 
