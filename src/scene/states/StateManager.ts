@@ -2,6 +2,7 @@ import { Utils } from '../../mesh/Utils';
 import { StateAddRemove } from './StateAddRemove';
 import { StateColorAndMaterial } from './StateColorAndMaterial';
 import { StateCustom, type StateAction } from './StateCustom';
+import { StateDynamic, type DynamicStateMesh } from './StateDynamic';
 import { StateGeometry } from './StateGeometry';
 import type { ColorMesh, GeometryMesh, HeldMesh, SceneMesh, StateMain, UndoState } from './StateTypes';
 
@@ -68,12 +69,12 @@ export class StateManager {
   }
 
   pushStateGeometry(mesh: GeometryMesh): void {
-    if (mesh.isDynamic) dynamicMeshUnsupported();
+    if (mesh.isDynamic) return this.pushState(new StateDynamic(this._main, mesh as DynamicStateMesh));
     this.pushState(new StateGeometry(this._main, mesh));
   }
 
   pushStateColorAndMaterial(mesh: ColorMesh): void {
-    if (mesh.isDynamic) dynamicMeshUnsupported();
+    if (mesh.isDynamic) return this.pushState(new StateDynamic(this._main, mesh as DynamicStateMesh));
     this.pushState(new StateColorAndMaterial(this._main, mesh));
   }
 
