@@ -6,6 +6,7 @@ import { Enums } from '../../mesh/Enums';
 import { buildMesh, makeCube, makeGrid, packFaces } from '../../mesh/testMeshes';
 import { RenderData } from '../../graphics/RenderData';
 import { Multimesh } from '../multiresolution/Multimesh';
+import { Remesh } from '../remesh/Remesh';
 import { TestScene } from '../../scene/states/testScene';
 import { MeshDynamic } from './MeshDynamic';
 import { copyMesh, dynamicInvariants, dynamicStep, makeIcosphere, random } from './testDynamic';
@@ -17,22 +18,6 @@ afterEach(() => {
   RenderData.ONLY_DRAW_ARRAYS = false;
   Mesh.OPTIMIZE = optimize;
 });
-
-// The static form a dynamic mesh is turned back into: views of the live entries, set up without reordering.
-function toStatic(mesh: MeshDynamic): MeshStatic {
-  const out = new MeshStatic();
-  out.setID(mesh.getID());
-  out.setTransformData(mesh.getTransformData());
-  out.setVertices(mesh.getVertices().subarray(0, mesh.getNbVertices() * 3));
-  out.setColors(mesh.getColors().subarray(0, mesh.getNbVertices() * 3));
-  out.setMaterials(mesh.getMaterials().subarray(0, mesh.getNbVertices() * 3));
-  out.setFaces(mesh.getFaces().subarray(0, mesh.getNbFaces() * 4));
-  const optimize = Mesh.OPTIMIZE;
-  Mesh.OPTIMIZE = false;
-  out.init();
-  Mesh.OPTIMIZE = optimize;
-  return out;
-}
 
 // Colours and materials that differ per vertex, so that a copy from the wrong slot shows.
 function paint(mesh: Mesh): void {
@@ -110,7 +95,7 @@ describe('MeshDynamic construction', () => {
     const sphere = makeIcosphere(2);
     paint(sphere);
     const mesh = new MeshDynamic(sphere);
-    const back = toStatic(mesh);
+    const back = Remesh.convertToStaticMesh(mesh);
     for (const get of ['getVertices', 'getColors', 'getMaterials'] as const) {
       expect(Array.from(back[get]())).toEqual(Array.from(sphere[get]()));
     }
@@ -121,7 +106,7 @@ describe('MeshDynamic construction', () => {
     states.pushStateGeometry(mesh);
     dynamicStep(mesh, states, [0, 0, 1], 0.6, { sub: 0.9, dec: 0 });
     const copy = copyMesh(mesh);
-    const after = toStatic(mesh);
+    const after = Remesh.convertToStaticMesh(mesh);
     expect(Array.from(after.getVertices())).toEqual(copy.vertices);
     expect(Array.from(after.getColors())).toEqual(copy.colors);
     expect(Array.from(after.getMaterials())).toEqual(copy.materials);

@@ -2,7 +2,7 @@ import { vec3 } from 'gl-matrix';
 import type { IndexList } from '../../mesh/Mesh';
 import { Utils } from '../../mesh/Utils';
 import { Geometry } from '../../mesh/Geometry';
-import { SculptBase } from '../../sculpt/SculptBase';
+import { Smooth } from '../../sculpt/tools/Smooth';
 import type { StateManager } from '../../scene/states/StateManager';
 import type { MeshDynamic } from './MeshDynamic';
 
@@ -355,44 +355,16 @@ function uniqueFaces(mesh: MeshDynamic, lists: IndexList[]): Uint32Array {
   return out.slice(0, acc);
 }
 
-// Bare tool whose neighbour averaging the relaxation of new vertices' surroundings uses.
-let smoothTool: SculptBase | null = null;
+// The bare smoothing tool that relaxes the surroundings of new vertices, made on first use.
+let smoothTool: Smooth | null = null;
 
-/**
- * Moves each listed vertex toward the mean of its neighbours within its tangent plane, scaled by its masking, at
- * full strength; a vertex without normal stays.
- */
+/** Tangential smoothing at full strength of the listed vertices, each scaled by its masking. */
 function smoothTangent(mesh: MeshDynamic, iVerts: Uint32Array): void {
-  const nb = iVerts.length;
-  if (nb === 0) return;
-  if (!smoothTool) smoothTool = new SculptBase(null);
+  if (iVerts.length === 0) return;
+  if (!smoothTool) smoothTool = new Smooth(null);
   smoothTool.setToolMesh(mesh);
-  const smoothVerts = new Float32Array(Utils.getMemory(nb * 12), 0, nb * 3);
-  smoothTool.laplacianSmooth(iVerts, smoothVerts);
+  smoothTool.smoothTangent(iVerts, 1.0);
   smoothTool.setToolMesh(null);
-  const vAr = mesh.getVertices();
-  const nAr = mesh.getNormals();
-  const mAr = mesh.getMaterials();
-  for (let i = 0; i < nb; ++i) {
-    const i3 = i * 3;
-    const ind = iVerts[i] * 3;
-    let nx = nAr[ind];
-    let ny = nAr[ind + 1];
-    let nz = nAr[ind + 2];
-    const len = Math.sqrt(nx * nx + ny * ny + nz * nz);
-    if (len === 0) continue;
-    nx /= len;
-    ny /= len;
-    nz /= len;
-    const dx = smoothVerts[i3] - vAr[ind];
-    const dy = smoothVerts[i3 + 1] - vAr[ind + 1];
-    const dz = smoothVerts[i3 + 2] - vAr[ind + 2];
-    const dot = nx * dx + ny * dy + nz * dz;
-    const k = mAr[ind + 2];
-    vAr[ind] += (dx - nx * dot) * k;
-    vAr[ind + 1] += (dy - ny * dot) * k;
-    vAr[ind + 2] += (dz - nz * dot) * k;
-  }
 }
 
 /** One pass: splits what needs it, fills the cracks, relaxes the surroundings; returns the grown face list. */
@@ -441,7 +413,7 @@ function subdivide(iTris: IndexList): Uint32Array {
   const nbNewVerts = mesh.getNbVertices() - nbVertsInit;
   const vNew = mesh.expandsVertices(range(nbVertsInit, mesh.getNbVertices()), 1);
   let iTrisOut: Uint32Array = joined;
-  if (!SubData._linear) {
+  if (!SubData._linear && nbNewVerts > 0) {
     // a new vertex's slot holds a stale border mark; the older vertices' marks cannot change by splits
     mesh.updateVerticesOnEdge(vNew.subarray(0, nbNewVerts));
     const smoothed = vNew.subarray(nbNewVerts);
