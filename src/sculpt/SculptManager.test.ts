@@ -39,7 +39,7 @@ describe('tools table', () => {
 
   it('switches only to an index that holds a tool; the next press reaches the new tool', () => {
     const { main, manager } = setup();
-    manager.setToolIndex(T.SMOOTH);
+    manager.setToolIndex(T.TRANSFORM + 1);
     expect(manager.getToolIndex()).toBe(T.BRUSH);
     manager.setToolIndex(T.FLATTEN);
     const flatten = manager.getCurrentTool();

@@ -2,6 +2,10 @@ import { Enums } from '../mesh/Enums';
 import type { SculptBase, SculptMain } from './SculptBase';
 import { Brush } from './tools/Brush';
 import { Flatten } from './tools/Flatten';
+import { Smooth } from './tools/Smooth';
+import { Inflate } from './tools/Inflate';
+import { Pinch } from './tools/Pinch';
+import { Crease } from './tools/Crease';
 
 /** A tool class of the table: made once with the main object; `uiName` keys its name, help text and icon. */
 export interface ToolClass {
@@ -15,5 +19,9 @@ const T = Enums.Tools;
 export const Tools: (ToolClass | undefined)[] = [];
 Tools[T.BRUSH] = Brush;
 Tools[T.FLATTEN] = Flatten;
+Tools[T.SMOOTH] = Smooth;
+Tools[T.INFLATE] = Inflate;
+Tools[T.PINCH] = Pinch;
+Tools[T.CREASE] = Crease;
 
 export default Tools;
