@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mat4 } from 'gl-matrix';
 import { Remesh, type MergeSource } from './Remesh';
 import { Utils } from '../../mesh/Utils';
+import { makeCube } from '../../mesh/testMeshes';
 
 const TRI = Utils.TRI_INDEX;
 
@@ -97,5 +98,26 @@ describe('mergeArrays', () => {
     expect(r.faces).toEqual(mesh.getFaces().slice(0, 8));
     expect(r.triangles).toEqual(mesh.getTriangles()!.slice(0, 9));
     expect(r.materials).toBeNull();
+  });
+});
+
+describe('mergeMeshes', () => {
+  it('builds one triangle mesh in world space that keeps the base mesh id', () => {
+    const a = makeCube();
+    const b = makeCube();
+    mat4.fromTranslation(b.getMatrix(), [10, 0, 0]);
+    const merged = Remesh.mergeMeshes([a, b], a);
+    expect(merged.getID()).toBe(a.getID());
+    expect(merged.getNbVertices()).toBe(a.getNbVertices() * 2);
+    expect(merged.getNbTriangles()).toBe(a.getNbTriangles() * 2);
+    expect(merged.getNbFaces()).toBe(merged.getNbTriangles());
+    expect(mat4.equals(merged.getMatrix(), mat4.create())).toBe(true);
+    const v = merged.getVertices();
+    let maxX = -Infinity;
+    for (let i = 0; i < merged.getNbVertices(); ++i) maxX = Math.max(maxX, v[i * 3]);
+    const bv = b.getVertices();
+    let bMax = -Infinity;
+    for (let i = 0; i < b.getNbVertices(); ++i) bMax = Math.max(bMax, bv[i * 3]);
+    expect(maxX).toBeCloseTo(bMax + 10, 5);
   });
 });

@@ -431,6 +431,15 @@ export const Remesh = {
   },
 
   /**
+   * One new static mesh from the merge of `meshes` (positions in world space, so its model matrix is the identity),
+   * built as the remesh builds its result: the id and render record of `baseMesh`, triangles only.
+   */
+  mergeMeshes(meshes: readonly Mesh[], baseMesh: Mesh): MeshStatic {
+    const arr = Remesh.mergeArrays(meshes, { vertices: true, colors: true, materials: true, faces: true });
+    return Remesh.createMesh(baseMesh, arr.faces!, arr.vertices, arr.colors!, arr.materials!);
+  },
+
+  /**
    * Merges `meshes`, in order, into new arrays on `arr` and returns it. Each mesh contributes only its counted
    * elements; positions go through its model matrix (not its edit matrix); colours and materials are copied as
    * held; face and triangle indices are raised by the vertex count of the meshes before, a triangle's
