@@ -1,5 +1,6 @@
 import { Enums } from '../mesh/Enums';
 import type { ShaderBase } from './ShaderBase';
+import { ShaderPBR } from './shaders/ShaderPBR';
 import { ShaderFlat } from './shaders/ShaderFlat';
 import { ShaderNormal } from './shaders/ShaderNormal';
 import { ShaderWireframe } from './shaders/ShaderWireframe';
@@ -14,6 +15,7 @@ const S = Enums.Shader;
 
 /** The shader objects by `Shader` value; every draw site looks its shader up here. */
 export const ShaderLib: ShaderBase[] = [];
+ShaderLib[S.PBR] = ShaderPBR;
 ShaderLib[S.FLAT] = ShaderFlat;
 ShaderLib[S.NORMAL] = ShaderNormal;
 ShaderLib[S.WIREFRAME] = ShaderWireframe;
