@@ -10,6 +10,7 @@ import { ShaderBackground } from './shaders/ShaderBackground';
 import { ShaderMerge } from './shaders/ShaderMerge';
 import { ShaderFxaa } from './shaders/ShaderFxaa';
 import { ShaderContour } from './shaders/ShaderContour';
+import { ShaderSelection } from './shaders/ShaderSelection';
 
 const S = Enums.Shader;
 
@@ -25,5 +26,6 @@ ShaderLib[S.BACKGROUND] = ShaderBackground;
 ShaderLib[S.MERGE] = ShaderMerge;
 ShaderLib[S.FXAA] = ShaderFxaa;
 ShaderLib[S.CONTOUR] = ShaderContour;
+ShaderLib[S.SELECTION] = ShaderSelection;
 
 export default ShaderLib;

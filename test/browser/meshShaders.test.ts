@@ -21,7 +21,7 @@ describe('mesh shaders in the browser', () => {
   it('compile and link every program without a warning or GL error', async () => {
     const o = await open();
     const res = await T<{ name: string; linked: boolean; compiled: boolean }[]>(o, 'compileAll()');
-    expect(res.map((r) => r.name).sort()).toEqual(['Background', 'FlatColor', 'Fxaa', 'Matcap', 'Merge', 'ShadingPBR', 'ShowNormal', 'ShowUV', 'SobelContour', 'Wireframe']);
+    expect(res.map((r) => r.name).sort()).toEqual(['Background', 'FlatColor', 'Fxaa', 'Matcap', 'Merge', 'ShadingPBR', 'ShowNormal', 'ShowSelection', 'ShowUV', 'SobelContour', 'Wireframe']);
     expect(res.every((r) => r.linked && r.compiled)).toBe(true);
     expect(o.warnings).toEqual([]);
     expect(await glErrors(o.page)).toEqual([]);
