@@ -6,6 +6,8 @@ import { Smooth } from './tools/Smooth';
 import { Inflate } from './tools/Inflate';
 import { Pinch } from './tools/Pinch';
 import { Crease } from './tools/Crease';
+import { Paint } from './tools/Paint';
+import { Masking } from './tools/Masking';
 
 /** A tool class of the table: made once with the main object; `uiName` keys its name, help text and icon. */
 export interface ToolClass {
@@ -23,5 +25,7 @@ Tools[T.SMOOTH] = Smooth;
 Tools[T.INFLATE] = Inflate;
 Tools[T.PINCH] = Pinch;
 Tools[T.CREASE] = Crease;
+Tools[T.PAINT] = Paint;
+Tools[T.MASKING] = Masking;
 
 export default Tools;
