@@ -5,6 +5,7 @@ import type { Topbar } from './guiTools/containers/Topbar';
 import { GuiCamera } from './GuiCamera';
 import { GuiInitTopBar } from './GuiInitTopBar';
 import { GuiMesh } from './GuiMesh';
+import { GuiSculpting } from './GuiSculpting';
 import { GuiToolsDescription } from './GuiToolsDescription';
 import type { GuiController, GuiMainObject, GuiPanelController } from './GuiTypes';
 
@@ -55,6 +56,7 @@ export class Gui {
     // Third and fourth come the sculpting controller (tool icons and sculpt panel) and the topology controller
     // (its icon and panel), both on this column; the column then ends with the camera menu.
     const sidebar = (this._sidebar = root.addSideIconBar());
+    this._ctrlSculpting = new GuiSculpting(sidebar, this);
     for (const ctrl of [this._ctrlSculpting, this._ctrlTopology]) {
       if (!ctrl) continue;
       this._ctrls.push(ctrl);

@@ -37,7 +37,7 @@ describe('building', () => {
     const count = () => page.evaluate(() => ['.gui-topbar', '#undo', '.kelp-sculpt-points', '#message-box', '.b_right']
       .map((s) => document.querySelectorAll(s).length));
     expect(await count()).toEqual([1, 1, 1, 1, 1]);
-    expect(await page.evaluate(() => (window as any).stub.gui._ctrls.length)).toBe(4);
+    expect(await page.evaluate(() => (window as any).stub.gui._ctrls.length)).toBe(5);
     // only the new root follows the window
     const before = await page.evaluate(() => (window as any).stub.main.resizes);
     await page.setViewportSize({ width: 900, height: 600 });
@@ -157,13 +157,8 @@ describe('keys', () => {
 describe('camera menu', () => {
   it('each entry eases the camera to its view, closes the panels and asks for a frame', async () => {
     const { page } = await open();
-    await page.evaluate(() => {
-      // room for the tool icons and the topology icon above the menu, which opens upwards
-      const spacer = document.createElement('ul');
-      spacer.style.height = '420px';
-      document.querySelector('.gui-icon-sidebar')!.prepend(spacer);
-      (window as any).stub.gui.getPanelDesc().setVisibility(true);
-    });
+    // the tool icons above the menu leave it room to open upwards
+    await page.evaluate(() => (window as any).stub.gui.getPanelDesc().setVisibility(true));
     // before any view is chosen the group's head resets the view
     await page.click('li[title="camera:Reset"]');
     expect(await calls(page)).toEqual([['resetView'], ['render']]);
@@ -178,7 +173,7 @@ describe('camera menu', () => {
       ['camera:Back', ['toggleViewFront', false]],
       ['camera:Reset', ['resetView']],
     ];
-    const head = '.gui-icon-sidebar > ul > li[id]';
+    const head = '.gui-icon-sidebar > ul:last-of-type > li[id]';
     // two views a row in a list 105 pixels wide whose top lies 145 pixels above the head's
     await page.hover(head);
     const box = (s: string) => page.evaluate((s) => {
@@ -194,7 +189,7 @@ describe('camera menu', () => {
     expect(right.left).toBeGreaterThan(left.left);
     expect(top.top).toBeGreaterThan(left.top);
     mkdirSync('test-artifacts', { recursive: true });
-    await page.screenshot({ path: 'test-artifacts/gui-camera-menu.png', clip: { x: 0, y: 300, width: 240, height: 260 } });
+    await page.screenshot({ path: 'test-artifacts/gui-camera-menu.png', clip: { x: 0, y: 380, width: 240, height: 260 } });
     for (const [title, view] of cases) {
       await page.hover(head);
       await page.click(`${head} > ul > li[title="${title}"]`);

@@ -21,7 +21,15 @@ const log = (...c: unknown[]) => { calls.push(c); };
 
 const sculptManager = {
   _toolIndex: 0,
+  _symmetry: false,
+  _continuous: false,
   getCurrentTool: () => tools[sculptManager._toolIndex],
+  getToolIndex: () => sculptManager._toolIndex,
+  setToolIndex: (i: number) => { if (tools[i]) sculptManager._toolIndex = i; },
+  // the named tools have no settings, so the sculpt panel builds no controls for them
+  getTool: () => undefined,
+  canBeContinuous: () => true,
+  getSelection: () => ({ setIsEditMode() {}, setOffsetX() {} }),
   end: () => log('end'),
 };
 
