@@ -146,7 +146,7 @@ function addMaterialControls(set: ToolSet, panel: ToolSetPanel, tool: ToolFields
     }
     main.render();
   };
-  // The widget keeps a colour of its own, so the tool's array is never aliased by it.
+  // The control gets a copy: the tool's colour changes through the handlers only.
   color = panel.addColor(GuiTR('sculptColor'), Array.from(tool._color as ArrayLike<number>) as ColorArray,
     set.onMaterialChanged);
   roughness = panel.addSlider(GuiTR('sculptRoughness'), material[0] * 100, set.onMaterialChanged, 0, 100, 1);
