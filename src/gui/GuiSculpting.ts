@@ -142,9 +142,16 @@ export class GuiSculpting {
   // ---- tool change and panel -------------------------------------------------------------------------------------
 
   _onChangeSculpting(tool: number): void {
+    // A choice made while a modifier holds another tool is final: the inversion goes back onto the tool it
+    // flipped, and the release brings back nothing the panel would not show.
+    this.releaseInvertSign();
+    this._toolOnRelease = -1;
+    const shown = this._currentTool;
     this._currentTool = tool;
     this._ctrlGui.hideAllPanel();
     const sm = this._sculptManager;
+    // the panel shows the chosen tool's set even while Ctrl holds Masking
+    GuiSculptingTools.hide(shown);
     GuiSculptingTools.hide(sm.getToolIndex());
     sm.setToolIndex(tool);
     GuiSculptingTools.show(sm.getToolIndex());

@@ -320,6 +320,25 @@ describe('keys', () => {
     expect(await toolState(page)).toMatchObject({ tool: 1, active: '1' });
   });
 
+  it('a tool chosen while Ctrl or Alt holds another stays, alone in the panel, with the inversion undone', async () => {
+    const { page } = await open();
+    const negatives = () => page.evaluate(() => [0, 1].map((i) => (window as any).app.getSculptManager().getTool(i)._negative));
+    await page.click(`${BAR} > li[id="0"]`);
+    await page.keyboard.down('Control');
+    await page.click(`${BAR} > li[id="6"]`);
+    await page.keyboard.up('Control');
+    expect(await toolState(page)).toMatchObject({ tool: 6, active: '6' });
+    expect((await panelLines(page))!.filter((l) => ['Brush', 'Crease', 'Masking'].includes(l))).toEqual(['Crease']);
+
+    await page.click(`${BAR} > li[id="0"]`);
+    await page.keyboard.down('Alt');
+    expect(await negatives()).toEqual([true, false]);
+    await page.click(`${BAR} > li[id="1"]`);
+    await page.keyboard.up('Alt');
+    expect(await negatives()).toEqual([false, false]);
+    expect(await toolState(page)).toMatchObject({ tool: 1 });
+  });
+
   it('Ctrl released during a stroke gives the tool back at the release; Ctrl pressed during one does nothing', async () => {
     const { page } = await open();
     const tool = () => page.evaluate(() => (window as any).app.getSculptManager().getToolIndex());
