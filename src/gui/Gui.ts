@@ -6,6 +6,7 @@ import { GuiCamera } from './GuiCamera';
 import { GuiInitTopBar } from './GuiInitTopBar';
 import { GuiMesh } from './GuiMesh';
 import { GuiSculpting } from './GuiSculpting';
+import { GuiTopology } from './GuiTopology';
 import { GuiToolsDescription } from './GuiToolsDescription';
 import type { GuiController, GuiMainObject, GuiPanelController } from './GuiTypes';
 
@@ -57,6 +58,7 @@ export class Gui {
     // (its icon and panel), both on this column; the column then ends with the camera menu.
     const sidebar = (this._sidebar = root.addSideIconBar());
     this._ctrlSculpting = new GuiSculpting(sidebar, this);
+    this._ctrlTopology = new GuiTopology(sidebar, this);
     for (const ctrl of [this._ctrlSculpting, this._ctrlTopology]) {
       if (!ctrl) continue;
       this._ctrls.push(ctrl);

@@ -37,7 +37,7 @@ describe('building', () => {
     const count = () => page.evaluate(() => ['.gui-topbar', '#undo', '.kelp-sculpt-points', '#message-box', '.b_right']
       .map((s) => document.querySelectorAll(s).length));
     expect(await count()).toEqual([1, 1, 1, 1, 1]);
-    expect(await page.evaluate(() => (window as any).stub.gui._ctrls.length)).toBe(5);
+    expect(await page.evaluate(() => (window as any).stub.gui._ctrls.length)).toBe(6);
     // only the new root follows the window
     const before = await page.evaluate(() => (window as any).stub.main.resizes);
     await page.setViewportSize({ width: 900, height: 600 });
