@@ -1,16 +1,9 @@
 import { Utils } from '../../mesh/Utils';
 import { MeshStatic } from '../../mesh/MeshStatic';
 import { cleanFaces } from '../../mesh/cleanFaces';
+import { ByteScan, type Bytes } from './ByteScan';
 
 const TRI = Utils.TRI_INDEX;
-
-type Bytes = ArrayBufferLike | ArrayBufferView;
-
-function toBytes(buf: Bytes): Uint8Array {
-  if (buf instanceof Uint8Array) return buf;
-  if (ArrayBuffer.isView(buf)) return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
-  return new Uint8Array(buf);
-}
 
 // Property types by code; 0 is a name outside the table.
 const T_NONE = 0;
@@ -67,70 +60,10 @@ export interface PLYHeader {
   bodyStart: number;
 }
 
-// Whitespace as text trimming and splitting see it when every byte is one character.
-const WS = new Uint8Array(256);
-for (const b of [9, 10, 11, 12, 13, 32, 160]) WS[b] = 1;
 const LF = 10;
-
-// Powers of ten that are exact doubles, for the fast decimal path.
-const POW10: number[] = [];
-for (let i = 0, p = 1; i <= 22; ++i, p *= 10) POW10.push(p);
-const MAX_EXACT = 9007199254740992; // 2^53
 
 function text(bytes: Uint8Array, start: number, end: number): string {
   return Utils.ab2str(bytes.subarray(start, end));
-}
-
-/** The longest decimal number at the start of bytes[p, end), or NaN when there is none. */
-function readNumber(bytes: Uint8Array, p: number, end: number): number {
-  const start = p;
-  let c = p < end ? bytes[p] : 0;
-  let neg = false;
-  if (c === 45 || c === 43) {
-    neg = c === 45;
-    c = ++p < end ? bytes[p] : 0;
-  }
-  let m = 0;
-  let nbDigits = 0;
-  let scale = 0;
-  while (c >= 48 && c <= 57) {
-    m = m * 10 + (c - 48);
-    ++nbDigits;
-    c = ++p < end ? bytes[p] : 0;
-  }
-  if (c === 46) {
-    c = ++p < end ? bytes[p] : 0;
-    while (c >= 48 && c <= 57) {
-      m = m * 10 + (c - 48);
-      ++nbDigits;
-      --scale;
-      c = ++p < end ? bytes[p] : 0;
-    }
-  }
-  if (nbDigits === 0) return NaN;
-  if (c === 101 || c === 69) {
-    let q = p + 1;
-    let d = q < end ? bytes[q] : 0;
-    let expNeg = false;
-    if (d === 45 || d === 43) {
-      expNeg = d === 45;
-      d = ++q < end ? bytes[q] : 0;
-    }
-    if (d >= 48 && d <= 57) {
-      let e = 0;
-      while (d >= 48 && d <= 57) {
-        if (e < 100000) e = e * 10 + (d - 48);
-        d = ++q < end ? bytes[q] : 0;
-      }
-      scale += expNeg ? -e : e;
-      p = q;
-    }
-  }
-  let v: number;
-  if (m === 0) v = 0;
-  else if (m <= MAX_EXACT && scale >= -22 && scale <= 22) v = scale >= 0 ? m * POW10[scale] : m / POW10[-scale];
-  else return parseFloat(text(bytes, start, p));
-  return neg ? -v : v;
 }
 
 /** The decimal integer at the start of bytes[p, end), or NaN when there is none. */
@@ -163,10 +96,10 @@ function splitFields(bytes: Uint8Array, p: number, end: number, max: number): vo
   }
   let n = 0;
   while (n < max) {
-    while (p < end && WS[bytes[p]] === 1) ++p;
+    p = ByteScan.skipSpace(bytes, p, end);
     if (p >= end) break;
     fieldStarts[n] = p;
-    while (p < end && WS[bytes[p]] === 0) ++p;
+    p = ByteScan.skipField(bytes, p, end);
     fieldEnds[n++] = p;
   }
   nbFields = n;
@@ -179,7 +112,7 @@ function parseField(bytes: Uint8Array, field: number, type: number): number {
   const e = fieldEnds[field];
   if (isIntegerType(type)) return readInt(bytes, s, e);
   if (type === T_NONE) return Number(text(bytes, s, e));
-  return readNumber(bytes, s, e);
+  return ByteScan.readNumber(bytes, s, e);
 }
 
 /** Reads one binary value of the given type at `offset`. */
@@ -250,7 +183,7 @@ export const ImportPLY = {
    */
   importPLY(buffer: Bytes | null | undefined, gl?: WebGLRenderingContext | null): MeshStatic[] {
     if (!buffer) refuse('no data');
-    const bytes = toBytes(buffer);
+    const bytes = ByteScan.toBytes(buffer);
     const header = ImportPLY.readHeader(bytes);
     const elements = header.elements;
     const vertexElt = elements.find((e) => e.name === 'vertex');

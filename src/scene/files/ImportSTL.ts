@@ -1,6 +1,7 @@
 import { Utils } from '../../mesh/Utils';
 import { MeshStatic } from '../../mesh/MeshStatic';
 import { cleanFaces } from '../../mesh/cleanFaces';
+import { ByteScan, type Bytes } from './ByteScan';
 
 /** Welded STL geometry: positions, colours (binary input only) and one triangle face per facet. */
 export interface STLArrays {
@@ -23,90 +24,7 @@ export interface WeldState {
   nbVertices: number;
 }
 
-type Bytes = ArrayBufferLike | ArrayBufferView;
-
-function toBytes(buf: Bytes): Uint8Array {
-  if (buf instanceof Uint8Array) return buf;
-  if (ArrayBuffer.isView(buf)) return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
-  return new Uint8Array(buf);
-}
-
-// Whitespace as text trimming and splitting see it when every byte is one character: tab, LF, VT, FF, CR,
-// space and no-break space (0xA0).
-const WS = new Uint8Array(256);
-for (const b of [9, 10, 11, 12, 13, 32, 160]) WS[b] = 1;
 const LF = 10;
-
-// Powers of ten that are exact doubles, for the fast decimal path.
-const POW10: number[] = [];
-for (let i = 0, p = 1; i <= 22; ++i, p *= 10) POW10.push(p);
-const MAX_EXACT = 9007199254740992; // 2^53
-
-/**
- * The longest decimal number (sign, digits, point, exponent) at the start of bytes[p, end), or NaN when there is
- * none. Mantissas up to 2^53 with a power of ten up to 22 are exact in one rounded operation; anything longer
- * is handed to the engine's own conversion, so the result is always the correctly rounded double.
- */
-function readNumber(bytes: Uint8Array, p: number, end: number): number {
-  const start = p;
-  let neg = false;
-  let c = p < end ? bytes[p] : 0;
-  if (c === 45 || c === 43) {
-    neg = c === 45;
-    c = ++p < end ? bytes[p] : 0;
-  }
-  let m = 0;
-  let nbDigits = 0;
-  let scale = 0;
-  while (c >= 48 && c <= 57) {
-    m = m * 10 + (c - 48);
-    ++nbDigits;
-    c = ++p < end ? bytes[p] : 0;
-  }
-  if (c === 46) {
-    c = ++p < end ? bytes[p] : 0;
-    while (c >= 48 && c <= 57) {
-      m = m * 10 + (c - 48);
-      ++nbDigits;
-      --scale;
-      c = ++p < end ? bytes[p] : 0;
-    }
-  }
-  if (nbDigits === 0) return NaN;
-  if (c === 101 || c === 69) {
-    let q = p + 1;
-    let d = q < end ? bytes[q] : 0;
-    let expNeg = false;
-    if (d === 45 || d === 43) {
-      expNeg = d === 45;
-      d = ++q < end ? bytes[q] : 0;
-    }
-    if (d >= 48 && d <= 57) {
-      let e = 0;
-      while (d >= 48 && d <= 57) {
-        if (e < 100000) e = e * 10 + (d - 48);
-        d = ++q < end ? bytes[q] : 0;
-      }
-      scale += expNeg ? -e : e;
-      p = q;
-    }
-  }
-  let v: number;
-  if (m === 0) v = 0;
-  else if (m <= MAX_EXACT && scale >= -22 && scale <= 22) v = scale >= 0 ? m * POW10[scale] : m / POW10[-scale];
-  else return Number(String.fromCharCode.apply(null, bytes.subarray(start, p) as unknown as number[]));
-  return neg ? -v : v;
-}
-
-// Field scanning within one line [p, lineEnd): skip whitespace, or skip a field.
-function skipSpace(bytes: Uint8Array, p: number, lineEnd: number): number {
-  while (p < lineEnd && WS[bytes[p]] === 1) ++p;
-  return p;
-}
-function skipField(bytes: Uint8Array, p: number, lineEnd: number): number {
-  while (p < lineEnd && WS[bytes[p]] === 0) ++p;
-  return p;
-}
 
 // Canonical bits of one float for welding: -0 becomes 0 and every NaN one NaN, so numeric equality is bit
 // equality.
@@ -194,7 +112,7 @@ export const ImportSTL = {
    */
   importSTL(buffer: Bytes | null | undefined, gl?: WebGLRenderingContext | null): MeshStatic[] {
     if (!buffer) throw new Error('STL: no data');
-    const bytes = toBytes(buffer);
+    const bytes = ByteScan.toBytes(buffer);
     if (bytes.byteLength < 84) throw new Error('STL: file shorter than its 84-byte header');
     const nbTriangles = new DataView(bytes.buffer, bytes.byteOffset, 84).getUint32(80, true);
     // In doubles 50 × T stays exact for every 32-bit T, so no wrap-around can fake a match.
@@ -213,7 +131,7 @@ export const ImportSTL = {
    * takes the colour of the facet that first names it; a facet without colour bit 15 is white.
    */
   importBinarySTL(buffer: Bytes, nbTriangles: number): STLArrays {
-    const bytes = toBytes(buffer);
+    const bytes = ByteScan.toBytes(buffer);
     const data = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const w = createWeld(nbTriangles * 3);
     let colors = new Float32Array(w.bits.length);
@@ -255,7 +173,7 @@ export const ImportSTL = {
    * 2nd to 4th fields of a corner line are x, y, z. Nothing else is looked at.
    */
   importAsciiSTL(data: Bytes): STLArrays {
-    const bytes = toBytes(data);
+    const bytes = ByteScan.toBytes(data);
     const n = bytes.length;
     // Room for the usual layout of about 250 bytes a facet; grown when facets are packed tighter.
     let coords = new Float32Array(9 * (Math.ceil(n / 200) + 1));
@@ -270,17 +188,17 @@ export const ImportSTL = {
       let lineEnd = bytes.indexOf(LF, pos);
       const last = lineEnd < 0;
       if (last) lineEnd = n;
-      let p = skipSpace(bytes, pos, lineEnd);
+      let p = ByteScan.skipSpace(bytes, pos, lineEnd);
       const first = p;
 
       if (f2 >= 0 || f3 >= 0 || f4 >= 0) {
-        p = skipField(bytes, p, lineEnd);
-        p = skipSpace(bytes, p, lineEnd);
-        const x = readNumber(bytes, p, lineEnd);
-        p = skipSpace(bytes, skipField(bytes, p, lineEnd), lineEnd);
-        const y = readNumber(bytes, p, lineEnd);
-        p = skipSpace(bytes, skipField(bytes, p, lineEnd), lineEnd);
-        const z = readNumber(bytes, p, lineEnd);
+        p = ByteScan.skipField(bytes, p, lineEnd);
+        p = ByteScan.skipSpace(bytes, p, lineEnd);
+        const x = ByteScan.readNumber(bytes, p, lineEnd);
+        p = ByteScan.skipSpace(bytes, ByteScan.skipField(bytes, p, lineEnd), lineEnd);
+        const y = ByteScan.readNumber(bytes, p, lineEnd);
+        p = ByteScan.skipSpace(bytes, ByteScan.skipField(bytes, p, lineEnd), lineEnd);
+        const z = ByteScan.readNumber(bytes, p, lineEnd);
         if (f2 >= 0) {
           coords[f2 * 9] = x;
           coords[f2 * 9 + 1] = y;
