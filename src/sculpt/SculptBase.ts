@@ -76,8 +76,11 @@ export class SculptBase {
     this._cbContinuous = this.updateContinuous.bind(this);
   }
 
-  /** The deformation of one dab for one picking; tools that keep the base `makeStroke` define it. */
-  stroke?(picking: Picking, sym: boolean): void;
+  /**
+   * The deformation of one dab for one picking; tools that keep the base `makeStroke` define it as
+   * (picking, sym), and tools with their own `sculptStroke` call it with arguments of their own.
+   */
+  stroke?(picking: Picking, ...args: unknown[]): void;
 
   setToolMesh(mesh: Mesh | null): void {
     this._forceToolMesh = mesh;

@@ -8,6 +8,10 @@ import { Pinch } from './tools/Pinch';
 import { Crease } from './tools/Crease';
 import { Paint } from './tools/Paint';
 import { Masking } from './tools/Masking';
+import { Twist } from './tools/Twist';
+import { Drag } from './tools/Drag';
+import { Move } from './tools/Move';
+import { LocalScale } from './tools/LocalScale';
 
 /** A tool class of the table: made once with the main object; `uiName` keys its name, help text and icon. */
 export interface ToolClass {
@@ -27,5 +31,9 @@ Tools[T.PINCH] = Pinch;
 Tools[T.CREASE] = Crease;
 Tools[T.PAINT] = Paint;
 Tools[T.MASKING] = Masking;
+Tools[T.TWIST] = Twist;
+Tools[T.DRAG] = Drag;
+Tools[T.MOVE] = Move;
+Tools[T.LOCALSCALE] = LocalScale;
 
 export default Tools;

@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest';
+import { vec3 } from 'gl-matrix';
+import { Enums } from '../../mesh/Enums';
+import { makeGrid } from '../../mesh/testMeshes';
+import { meshInvariants } from '../../mesh/meshInvariants';
+import type { MeshStatic } from '../../mesh/MeshStatic';
+import { TestMain, falloff } from '../testSculpt';
+import type { LocalScale } from './LocalScale';
+
+const { Action, Tools } = Enums;
+
+/**
+ * A 30 × 30 grid of unit quads at z = 0, the camera looking down at its middle (screen 400, 300, 24 pixels per
+ * unit); the main object keeps the previous pointer event as the application does.
+ */
+function setup(mesh: MeshStatic = makeGrid(30, 30)) {
+  const main = Object.assign(new TestMain([mesh], { target: [15, 15, 0] }), { _lastMouseX: 0, _lastMouseY: 0 });
+  const manager = main.getSculptManager();
+  manager.setToolIndex(Tools.LOCALSCALE);
+  const tool = manager.getCurrentTool() as LocalScale;
+  const press = (x: number, y: number) => {
+    main._mouseX = main._lastMouseX = x;
+    main._mouseY = main._lastMouseY = y;
+    expect(manager.start(false)).toBe(true);
+    main._action = Action.SCULPT_EDIT;
+  };
+  const moveTo = (x: number, y: number) => {
+    main._mouseX = x;
+    main._mouseY = y;
+    manager.preUpdate();
+    manager.update();
+    main._lastMouseX = x;
+    main._lastMouseY = y;
+  };
+  const release = () => {
+    manager.end();
+    main._action = Action.NOTHING;
+    main.getStateManager().cleanNoop();
+  };
+  return { main, mesh, tool, picking: main.getPicking(), press, moveTo, release };
+}
+
+function vertexAt(mesh: MeshStatic, x: number, y: number, v: ArrayLike<number>): number {
+  for (let i = 0; i < mesh.getNbVertices(); ++i) if (v[i * 3] === x && v[i * 3 + 1] === y) return i;
+  throw new Error(`no vertex at ${x}, ${y}`);
+}
+
+/**
+ * One move worked out by hand: the vertices strictly inside the sphere as they stand now, each pushed away from c
+ * by f(t) × δ / 100 × mask of its offset. Returns how many were inside.
+ */
+function scaleStep(v: Float32Array, m: Float32Array, c: vec3, r: number, delta: number): number {
+  let inside = 0;
+  for (let i = 0; i < v.length / 3; ++i) {
+    const j = i * 3;
+    const d = [v[j] - c[0], v[j + 1] - c[1], v[j + 2] - c[2]];
+    const t = Math.hypot(d[0], d[1], d[2]) / r;
+    if (t >= 1) continue;
+    ++inside;
+    const f = falloff(t) * delta * 0.01 * m[j + 2];
+    for (let k = 0; k < 3; ++k) v[j + k] += d[k] * f;
+  }
+  return inside;
+}
+
+describe('local scale', () => {
+  it.each([
+    { label: 'a move right grows', moves: [[20, 0]] },
+    { label: 'moves left shrink', moves: [[-20, 5], [-10, 0]] },
+    { label: 'a motion of -100 collapses the centre onto the pressed point', moves: [[-100, 0]], check: 'collapse' },
+    { label: 'vertical motion does nothing', moves: [[0, 40], [0, -70]], check: 'unchanged' },
+    // a vertex half way out ends beyond the rim after the first step and is left alone by the second
+    { label: 'large grows re-pick the set at every move', moves: [[200, 0], [200, 0]], check: 'repick' },
+  ])('$label: each move scales the vertices inside the brush about the pressed point', ({ moves, check }) => {
+    const { mesh, picking, press, moveTo, release } = setup();
+    const v0 = mesh.getVertices();
+    const m = mesh.getMaterials();
+    const locked = vertexAt(mesh, 16, 15, v0);
+    const half = vertexAt(mesh, 15, 14, v0);
+    const centre = vertexAt(mesh, 15, 15, v0);
+    m[locked * 3 + 2] = 0;
+    m[half * 3 + 2] = 0.5;
+    const original = v0.slice();
+    const expected = v0.slice();
+
+    press(405, 296);
+    const c = vec3.clone(picking.getIntersectionPoint());
+    const r = picking.getLocalRadius();
+    expect(r).toBeGreaterThan(2);
+    let x = 405;
+    let y = 296;
+    const insideCounts: number[] = [];
+    for (const [dx, dy] of moves) {
+      x += dx;
+      y += dy;
+      moveTo(x, y);
+      insideCounts.push(scaleStep(expected, m, c, r, dx));
+    }
+    release();
+
+    const v = mesh.getVertices();
+    for (let i = 0; i < expected.length; ++i) expect(v[i]).toBeCloseTo(expected[i], 5);
+    expect(Array.from(v.subarray(locked * 3, locked * 3 + 3))).toEqual([16, 15, 0]);
+    if (check === 'unchanged') expect(v).toEqual(original);
+    if (check === 'repick') expect(insideCounts[1]).toBeLessThan(insideCounts[0]);
+    // the vertex nearest to the pressed point ends within a hair of it
+    if (check === 'collapse') expect(Math.hypot(v[centre * 3] - c[0], v[centre * 3 + 1] - c[1])).toBeLessThan(0.01);
+    expect(meshInvariants.octree(mesh)).toEqual([]);
+  });
+
+  it('with symmetry on, scales the mirrored side as the mirror image', () => {
+    const { main, mesh, press, moveTo, release } = setup();
+    main.getSculptManager()._symmetry = true;
+    const original = mesh.getVertices().slice();
+    const x0 = main.getCamera().project([9.3, 15, 0])[0];
+    press(x0, 303);
+    moveTo(x0 + 30, 310);
+    moveTo(x0 - 15, 300);
+    release();
+    const v = mesh.getVertices();
+    let moved = 0;
+    for (let j = 0; j <= 30; ++j) {
+      for (let i = 0; i <= 15; ++i) {
+        const a = vertexAt(mesh, i, j, original) * 3;
+        const b = vertexAt(mesh, 30 - i, j, original) * 3;
+        expect(30 - v[b]).toBeCloseTo(v[a], 5);
+        expect(v[b + 1]).toBeCloseTo(v[a + 1], 5);
+        if (i < 15 && v[a] !== original[a]) ++moved;
+      }
+    }
+    expect(moved).toBeGreaterThan(10);
+  });
+
+  it('with culling on, leaves the vertices that face away from the eye', () => {
+    const { mesh, tool, press, moveTo, release } = setup();
+    tool._culling = true;
+    const v = mesh.getVertices();
+    const away = [vertexAt(mesh, 16, 16, v), vertexAt(mesh, 14, 15, v)];
+    for (const i of away) mesh.getNormals()[i * 3 + 2] = -1;
+    const before = v.slice();
+    press(400, 300);
+    moveTo(440, 300);
+    release();
+    for (const i of away) expect(Array.from(v.subarray(i * 3, i * 3 + 3))).toEqual(Array.from(before.subarray(i * 3, i * 3 + 3)));
+    expect(v.some((x, k) => x !== before[k])).toBe(true);
+  });
+
+  it('one press is one undo step that puts every vertex back', () => {
+    const { main, mesh, press, moveTo, release } = setup();
+    const original = mesh.getVertices().slice();
+    press(400, 300);
+    for (const x of [420, 450, 430, 470]) moveTo(x, 300);
+    release();
+    const after = mesh.getVertices().slice();
+    const states = main.getStateManager();
+    expect(states._undos.length).toBe(1);
+    states.undo();
+    expect(mesh.getVertices()).toEqual(original);
+    states.redo();
+    expect(mesh.getVertices()).toEqual(after);
+  });
+});

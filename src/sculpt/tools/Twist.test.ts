@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest';
+import { vec3 } from 'gl-matrix';
+import { Enums } from '../../mesh/Enums';
+import { makeGrid } from '../../mesh/testMeshes';
+import { meshInvariants } from '../../mesh/meshInvariants';
+import type { MeshStatic } from '../../mesh/MeshStatic';
+import { TestMain, falloff } from '../testSculpt';
+import type { Twist } from './Twist';
+
+const { Action, Tools } = Enums;
+
+/**
+ * A 30 × 30 grid of unit quads at z = 0, the camera looking down at its middle (screen 400, 300, 24 pixels per
+ * unit); the main object keeps the previous pointer event as the application does.
+ */
+function setup(mesh: MeshStatic = makeGrid(30, 30)) {
+  const main = Object.assign(new TestMain([mesh], { target: [15, 15, 0] }), { _lastMouseX: 0, _lastMouseY: 0 });
+  const manager = main.getSculptManager();
+  manager.setToolIndex(Tools.TWIST);
+  const twist = manager.getCurrentTool() as Twist;
+  const press = (x: number, y: number) => {
+    main._mouseX = main._lastMouseX = x;
+    main._mouseY = main._lastMouseY = y;
+    expect(manager.start(false)).toBe(true);
+    main._action = Action.SCULPT_EDIT;
+  };
+  const moveTo = (x: number, y: number) => {
+    main._mouseX = x;
+    main._mouseY = y;
+    manager.preUpdate();
+    manager.update();
+    main._lastMouseX = x;
+    main._lastMouseY = y;
+  };
+  /** The pointer around (x, y) at a distance, from angle a0 to a1 (radians, counter-clockwise on screen). */
+  const sweep = (x: number, y: number, dist: number, a0: number, a1: number, nbSteps = 48) => {
+    for (let k = 0; k <= nbSteps; ++k) {
+      const a = a0 + ((a1 - a0) * k) / nbSteps;
+      moveTo(x + dist * Math.cos(a), y - dist * Math.sin(a));
+    }
+  };
+  const release = () => {
+    manager.end();
+    main._action = Action.NOTHING;
+    main.getStateManager().cleanNoop();
+  };
+  return { main, mesh, twist, picking: main.getPicking(), press, moveTo, sweep, release };
+}
+
+function vertexAt(mesh: MeshStatic, x: number, y: number, v: ArrayLike<number>): number {
+  for (let i = 0; i < mesh.getNbVertices(); ++i) if (v[i * 3] === x && v[i * 3 + 1] === y) return i;
+  throw new Error(`no vertex at ${x}, ${y}`);
+}
+
+describe('twist', () => {
+  it.each([
+    { label: 'a quarter turn close around the press', dist: 40, angle: Math.PI / 2 },
+    { label: 'the same quarter turn far out', dist: 200, angle: Math.PI / 2 },
+    { label: 'a clockwise eighth', dist: 100, angle: -Math.PI / 4 },
+    { label: 'a full circle', dist: 100, angle: 2 * Math.PI },
+  ])('$label turns each vertex about the line of sight by the swept angle times f(t) and its mask', ({ dist, angle }) => {
+    const { mesh, picking, press, sweep, release } = setup();
+    const v0 = mesh.getVertices();
+    const m = mesh.getMaterials();
+    const locked = vertexAt(mesh, 16, 15, v0);
+    const half = vertexAt(mesh, 14, 15, v0);
+    m[locked * 3 + 2] = 0;
+    m[half * 3 + 2] = 0.5;
+    const before = v0.slice();
+
+    press(400, 300);
+    const c = vec3.clone(picking.getIntersectionPoint());
+    const r = picking.getLocalRadius();
+    expect(r).toBeGreaterThan(2.5);
+    sweep(400, 300, dist, 0, angle);
+    release();
+
+    const v = mesh.getVertices();
+    let turned = 0;
+    for (let i = 0; i < mesh.getNbVertices(); ++i) {
+      const j = i * 3;
+      const dx = before[j] - c[0];
+      const dy = before[j + 1] - c[1];
+      const t = Math.hypot(dx, dy) / r;
+      const a = t < 1 ? angle * falloff(t) * m[j + 2] : 0;
+      if (Math.abs(a) > 0.1) ++turned;
+      // the view's up is +y and the eye is on +z: counter-clockwise on screen is a positive turn about +z
+      expect(v[j]).toBeCloseTo(c[0] + dx * Math.cos(a) - dy * Math.sin(a), 4);
+      expect(v[j + 1]).toBeCloseTo(c[1] + dx * Math.sin(a) + dy * Math.cos(a), 4);
+      expect(v[j + 2]).toBe(0);
+    }
+    expect(turned).toBeGreaterThan(15);
+    expect(Array.from(v.subarray(locked * 3, locked * 3 + 3))).toEqual([16, 15, 0]);
+    expect(meshInvariants.octree(mesh)).toEqual([]);
+  });
+
+  it('turns nothing while the pointer stays within 30 pixels of the press, and starts once it leaves', () => {
+    const { mesh, press, sweep, moveTo, release } = setup();
+    const before = mesh.getVertices().slice();
+    press(400, 300);
+    sweep(400, 300, 29, 0, Math.PI);
+    expect(mesh.getVertices()).toEqual(before);
+    moveTo(400, 340);
+    expect(mesh.getVertices()).not.toEqual(before);
+    release();
+  });
+
+  it('with symmetry on, the mirrored area turns in the mirror sense', () => {
+    const { main, mesh, press, sweep, release } = setup();
+    main.getSculptManager()._symmetry = true;
+    const original = mesh.getVertices().slice();
+    const x0 = main.getCamera().project([9, 15, 0])[0];
+    press(x0, 300);
+    sweep(x0, 300, 80, 0.3, 2.2);
+    release();
+    const v = mesh.getVertices();
+    let turned = 0;
+    for (let j = 0; j <= 30; ++j) {
+      for (let i = 0; i <= 15; ++i) {
+        const a = vertexAt(mesh, i, j, original) * 3;
+        const b = vertexAt(mesh, 30 - i, j, original) * 3;
+        expect(30 - v[b]).toBeCloseTo(v[a], 4);
+        expect(v[b + 1]).toBeCloseTo(v[a + 1], 4);
+        expect(v[b + 2]).toBeCloseTo(v[a + 2], 4);
+        if (i < 15 && Math.abs(v[a + 1] - original[a + 1]) > 0.05) ++turned;
+      }
+    }
+    expect(turned).toBeGreaterThan(10);
+  });
+
+  it('with culling on, leaves the vertices that face away from the eye', () => {
+    const { mesh, twist, press, moveTo, release } = setup();
+    twist._culling = true;
+    const v = mesh.getVertices();
+    const n = mesh.getNormals();
+    const away = [vertexAt(mesh, 16, 16, v), vertexAt(mesh, 14, 15, v)];
+    press(400, 300);
+    moveTo(500, 300);
+    // turned away for the one move before their normals are computed again
+    for (const i of away) n[i * 3 + 2] = -1;
+    const before = v.slice();
+    moveTo(400, 200);
+    release();
+    for (const i of away) expect(Array.from(v.subarray(i * 3, i * 3 + 3))).toEqual(Array.from(before.subarray(i * 3, i * 3 + 3)));
+    expect(v.some((x, k) => x !== before[k])).toBe(true);
+  });
+
+  it('one press is one undo step that puts every vertex back', () => {
+    const { main, mesh, press, sweep, release } = setup();
+    const original = mesh.getVertices().slice();
+    press(400, 300);
+    sweep(400, 300, 100, 0, 3);
+    release();
+    const after = mesh.getVertices().slice();
+    const states = main.getStateManager();
+    expect(states._undos.length).toBe(1);
+    states.undo();
+    expect(mesh.getVertices()).toEqual(original);
+    states.redo();
+    expect(mesh.getVertices()).toEqual(after);
+  });
+});
