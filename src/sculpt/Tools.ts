@@ -12,6 +12,7 @@ import { Twist } from './tools/Twist';
 import { Drag } from './tools/Drag';
 import { Move } from './tools/Move';
 import { LocalScale } from './tools/LocalScale';
+import { Transform } from './tools/Transform';
 
 /** A tool class of the table: made once with the main object; `uiName` keys its name, help text and icon. */
 export interface ToolClass {
@@ -35,5 +36,6 @@ Tools[T.TWIST] = Twist;
 Tools[T.DRAG] = Drag;
 Tools[T.MOVE] = Move;
 Tools[T.LOCALSCALE] = LocalScale;
+Tools[T.TRANSFORM] = Transform;
 
 export default Tools;
