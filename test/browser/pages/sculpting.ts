@@ -18,7 +18,7 @@ w.start = () => {
   app.renderSelectOverRtt = () => { asked.overlay++; overlay(); };
   app.loadScene(cubeSTL(20, 8, [20, 22, 24]), 'stl');
   // the sculpt panel, told apart from the topology panel of the same class
-  app.getGui()._ctrlSculpting.getPanel().domBox.id = 'sculpt-panel';
+  (app.getGui() as any)._ctrlSculpting.getPanel().domBox.id = 'sculpt-panel';
   w.app = app;
   return true;
 };
