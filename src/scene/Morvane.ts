@@ -24,6 +24,8 @@ export interface DeviceEvent {
   shiftKey?: boolean;
   ctrlKey?: boolean;
   altKey?: boolean;
+  /** When the browser made the event, in ms; absent on the gesture proxy. */
+  timeStamp?: number;
 }
 
 /** What the gesture handlers read of a recognised gesture. */
@@ -72,6 +74,8 @@ export class Morvane extends Scene {
   _timerEndWheel?: ReturnType<typeof setTimeout>;
   // A device down chose an action whose release has not come yet.
   _pressed = false;
+  // When the last mouse press was made.
+  _pressStamp = -Infinity;
 
   constructor() {
     super();
@@ -148,12 +152,16 @@ export class Morvane extends Scene {
 
   onMouseDown(event: DeviceEvent & Stoppable): void {
     this.stopAndPrevent(event);
+    this._pressStamp = event.timeStamp ?? -Infinity;
     this._gui.callFunc('onMouseDown', event);
     this.onDeviceDown(event);
   }
 
   onMouseMove(event: DeviceEvent & Stoppable & { buttons?: number }): void {
     this.stopAndPrevent(event);
+    // The throttle hands on the last move of its window late: one made before the press carries the buttons and
+    // the position of then, and would end the drag that the press just began.
+    if (this._pressed && event.timeStamp !== undefined && event.timeStamp < this._pressStamp) return;
     // a move with no button held during a drag: its release went elsewhere
     if (this._pressed && event.buttons === 0) this.onReleaseLost();
     this._gui.callFunc('onMouseMove', event);
