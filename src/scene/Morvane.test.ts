@@ -389,6 +389,18 @@ describe('device up', () => {
     expect(sculpt.end).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps a drag when a throttled move from before the press arrives after it', () => {
+    hit = true;
+    const { app, sculpt } = createApp();
+    app.onMouseDown({ ...mouse(), timeStamp: 10 });
+    app.onMouseMove({ ...mouse({ which: 0, buttons: 0, x: 52 }), timeStamp: 9 });
+    expect(app._action).toBe(A.SCULPT_EDIT);
+    expect(sculpt.end).not.toHaveBeenCalled();
+    app.onMouseMove({ ...mouse({ which: 0, buttons: 0, x: 54 }), timeStamp: 11 });
+    expect(app._action).toBe(A.NOTHING);
+    expect(sculpt.end).toHaveBeenCalledTimes(1);
+  });
+
   it('leaves an action the interface set without a press alone on buttonless moves', () => {
     const { app, sculpt } = createApp();
     app._action = A.SCULPT_EDIT;
