@@ -41,13 +41,13 @@ function shade(m, n) {
   const key = Math.max(0, (dot(n, KEY) + m.wrap) / (1 + m.wrap));
   const fill = Math.max(0, dot(n, FILL)) * m.fill;
   const h = norm([KEY[0] + VIEW[0], KEY[1] + VIEW[1], KEY[2] + VIEW[2]]);
-  const spec = Math.pow(Math.max(0, dot(n, h)), m.shininess) * m.spec;
+  const specular = Math.pow(Math.max(0, dot(n, h)), m.shininess) * m.specular;
   const rim = Math.pow(1 - Math.max(0, n[2]), m.rimPower) * m.rim;
   const out = [0, 0, 0];
   for (let c = 0; c < 3; ++c) {
     const diffuse = m.base[c] * (m.ambient + key * m.key + fill);
     const tint = m.rimColor ? m.rimColor[c] : 1;
-    out[c] = diffuse + spec * (m.specColor ? m.specColor[c] : 1) + rim * tint;
+    out[c] = diffuse + specular * (m.specColor ? m.specColor[c] : 1) + rim * tint;
   }
   // a soft shoulder instead of hard clipping on the brightest spots
   return out.map((x) => (x < 0.8 ? x : 0.8 + 0.2 * (1 - Math.exp(-(x - 0.8) / 0.2))));
@@ -74,17 +74,17 @@ function sphere(m, size = 256) {
   return rgb;
 }
 
-const base = { ambient: 0.08, key: 0.95, fill: 0.2, wrap: 0.1, spec: 0.25, shininess: 30, rim: 0.05, rimPower: 3 };
+const base = { ambient: 0.08, key: 0.95, fill: 0.2, wrap: 0.1, specular: 0.25, shininess: 30, rim: 0.05, rimPower: 3 };
 const MATERIALS = {
-  matcapTz: { ...base, base: hex('#8a96a8'), spec: 0.6, shininess: 60, rim: 0.15, rimColor: hex('#c8dcff') },
-  redClay: { ...base, base: hex('#b0553a'), spec: 0.06, shininess: 8, wrap: 0.25, rim: 0.04 },
-  skinVelmoric: { ...base, base: hex('#d9a58a'), wrap: 0.45, spec: 0.18, shininess: 18, rim: 0.12, rimColor: hex('#ff9a80') },
-  skinVelmoric2: { ...base, base: hex('#e8c2aa'), wrap: 0.4, spec: 0.15, shininess: 16, rim: 0.1, rimColor: hex('#ffb8a0') },
-  pearl: { ...base, base: hex('#efe8ea'), spec: 0.55, shininess: 80, rim: 0.35, rimPower: 2, rimColor: hex('#b8d8ff') },
-  clay: { ...base, base: hex('#a8a39c'), spec: 0.05, shininess: 6, wrap: 0.3, rim: 0.03 },
-  skin: { ...base, base: hex('#e3a595'), wrap: 0.5, spec: 0.2, shininess: 22, rim: 0.14, rimColor: hex('#ff8c78') },
-  green: { ...base, base: hex('#3f8f4a'), spec: 0.7, shininess: 90, rim: 0.08, specColor: hex('#eaffea') },
-  white: { ...base, base: hex('#f2f2f2'), spec: 0.12, shininess: 12, wrap: 0.2, rim: 0.03 },
+  matcapTz: { ...base, base: hex('#8a96a8'), specular: 0.6, shininess: 60, rim: 0.15, rimColor: hex('#c8dcff') },
+  redClay: { ...base, base: hex('#b0553a'), specular: 0.06, shininess: 8, wrap: 0.25, rim: 0.04 },
+  skinVelmoric: { ...base, base: hex('#d9a58a'), wrap: 0.45, specular: 0.18, shininess: 18, rim: 0.12, rimColor: hex('#ff9a80') },
+  skinVelmoric2: { ...base, base: hex('#e8c2aa'), wrap: 0.4, specular: 0.15, shininess: 16, rim: 0.1, rimColor: hex('#ffb8a0') },
+  pearl: { ...base, base: hex('#efe8ea'), specular: 0.55, shininess: 80, rim: 0.35, rimPower: 2, rimColor: hex('#b8d8ff') },
+  clay: { ...base, base: hex('#a8a39c'), specular: 0.05, shininess: 6, wrap: 0.3, rim: 0.03 },
+  skin: { ...base, base: hex('#e3a595'), wrap: 0.5, specular: 0.2, shininess: 22, rim: 0.14, rimColor: hex('#ff8c78') },
+  green: { ...base, base: hex('#3f8f4a'), specular: 0.7, shininess: 90, rim: 0.08, specColor: hex('#eaffea') },
+  white: { ...base, base: hex('#f2f2f2'), specular: 0.12, shininess: 12, wrap: 0.2, rim: 0.03 },
 };
 
 for (const [name, m] of Object.entries(MATERIALS)) {

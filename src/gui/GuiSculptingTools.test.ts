@@ -150,9 +150,9 @@ describe('tool control sets', () => {
   it.each(present)('tool %i: every control starts at its field and writes it back', (index) => {
     const t = tool(index);
     for (const w of widgets(index)) {
-      const spec = FIELDS[w.label];
-      if (!spec) continue;
-      const [field, factor] = spec;
+      const wanted = FIELDS[w.label];
+      if (!wanted) continue;
+      const [field, factor] = wanted;
       const start = t[field];
       expect(typeof start, `${w.label} reads ${field}`).toBe(w.kind === 'slider' ? 'number' : 'boolean');
       if (w.kind === 'slider') {
