@@ -35,6 +35,43 @@ function numberSide(marker: Uint32Array, faceEdges: Uint32Array, slot: number, v
   return e;
 }
 
+// Appends to `out`, from `acc` on, the members of vertex v's ring that do not carry `tag` yet, and tags them; returns
+// the new count. The ring is compact (one array read through its start/count table) or one list per vertex; the
+// caller tests which once, not per vertex.
+function appendRing(
+  compact: boolean,
+  ring: RingLayout,
+  startCount: Uint32Array,
+  v: number,
+  tagFlags: Int32Array,
+  tag: number,
+  out: Uint32Array,
+  acc: number,
+): number {
+  if (compact) {
+    const ringArray = ring as Uint32Array;
+    const start = startCount[v * 2];
+    const end = start + startCount[v * 2 + 1];
+    for (let j = start; j < end; ++j) {
+      const n = ringArray[j];
+      if (tagFlags[n] !== tag) {
+        tagFlags[n] = tag;
+        out[acc++] = n;
+      }
+    }
+  } else {
+    const list = (ring as number[][])[v];
+    for (let j = 0, l = list.length; j < l; ++j) {
+      const n = list[j];
+      if (tagFlags[n] !== tag) {
+        tagFlags[n] = tag;
+        out[acc++] = n;
+      }
+    }
+  }
+  return acc;
+}
+
 /**
  * The base of every mesh. A mesh is thin: its data lives in three records it refers to (data, transform, render),
  * shared by reference with the wrappers built around it. Every step that a subclass may replace is reached through
@@ -876,34 +913,10 @@ export class Mesh {
     const tag = ++Utils.TAG_FLAG;
     const out = new Uint32Array(Utils.getMemory(nbFaces * 4), 0, nbFaces);
     let acc = 0;
-    const nb = iVerts.length;
-    if (ArrayBuffer.isView(ring)) {
-      const ringFace = ring as Uint32Array;
-      const vrfStartCount = md._vrfStartCount!;
-      for (let i = 0; i < nb; ++i) {
-        const v = iVerts[i];
-        const start = vrfStartCount[v * 2];
-        const end = start + vrfStartCount[v * 2 + 1];
-        for (let j = start; j < end; ++j) {
-          const f = ringFace[j];
-          if (tagFlags[f] !== tag) {
-            tagFlags[f] = tag;
-            out[acc++] = f;
-          }
-        }
-      }
-    } else {
-      const lists = ring as number[][];
-      for (let i = 0; i < nb; ++i) {
-        const list = lists[iVerts[i]];
-        for (let j = 0, l = list.length; j < l; ++j) {
-          const f = list[j];
-          if (tagFlags[f] !== tag) {
-            tagFlags[f] = tag;
-            out[acc++] = f;
-          }
-        }
-      }
+    const compact = ArrayBuffer.isView(ring);
+    const vrfStartCount = md._vrfStartCount!;
+    for (let i = 0, nb = iVerts.length; i < nb; ++i) {
+      acc = appendRing(compact, ring, vrfStartCount, iVerts[i], tagFlags, tag, out, acc);
     }
     return out.slice(0, acc);
   }
@@ -947,34 +960,10 @@ export class Mesh {
     let acc = nbInput;
     let begin = 0;
     const compact = ArrayBuffer.isView(ring);
-    const ringVert = ring as Uint32Array;
-    const lists = ring as number[][];
     const vrvStartCount = md._vrvStartCount!;
     for (let r = 0; r < nRing; ++r) {
       const end = acc;
-      for (let i = begin; i < end; ++i) {
-        const v = out[i];
-        if (compact) {
-          const start = vrvStartCount[v * 2];
-          const stop = start + vrvStartCount[v * 2 + 1];
-          for (let j = start; j < stop; ++j) {
-            const n = ringVert[j];
-            if (tagFlags[n] !== tag) {
-              tagFlags[n] = tag;
-              out[acc++] = n;
-            }
-          }
-        } else {
-          const list = lists[v];
-          for (let j = 0, l = list.length; j < l; ++j) {
-            const n = list[j];
-            if (tagFlags[n] !== tag) {
-              tagFlags[n] = tag;
-              out[acc++] = n;
-            }
-          }
-        }
-      }
+      for (let i = begin; i < end; ++i) acc = appendRing(compact, ring, vrvStartCount, out[i], tagFlags, tag, out, acc);
       begin = end;
     }
     return out.slice(0, acc);
@@ -998,8 +987,6 @@ export class Mesh {
     let acc = nbInput;
     let begin = 0;
     const compact = ArrayBuffer.isView(ring);
-    const ringFace = ring as Uint32Array;
-    const lists = ring as number[][];
     const vrfStartCount = md._vrfStartCount!;
     for (let r = 0; r < nRing; ++r) {
       const end = acc;
@@ -1007,27 +994,7 @@ export class Mesh {
         const id = out[i] * 4;
         for (let k = 0; k < 4; ++k) {
           const v = fAr[id + k];
-          if (v === TRI_INDEX) continue;
-          if (compact) {
-            const start = vrfStartCount[v * 2];
-            const stop = start + vrfStartCount[v * 2 + 1];
-            for (let j = start; j < stop; ++j) {
-              const f = ringFace[j];
-              if (tagFlags[f] !== tag) {
-                tagFlags[f] = tag;
-                out[acc++] = f;
-              }
-            }
-          } else {
-            const list = lists[v];
-            for (let j = 0, l = list.length; j < l; ++j) {
-              const f = list[j];
-              if (tagFlags[f] !== tag) {
-                tagFlags[f] = tag;
-                out[acc++] = f;
-              }
-            }
-          }
+          if (v !== TRI_INDEX) acc = appendRing(compact, ring, vrfStartCount, v, tagFlags, tag, out, acc);
         }
       }
       begin = end;
