@@ -527,50 +527,24 @@ export class Mesh {
     const worldBound = this._meshData._worldBound;
     const box = this.getLocalBound();
     const m = this._transformData._matrix;
-    let xmin = m[12];
-    let ymin = m[13];
-    let zmin = m[14];
-    let xmax = xmin;
-    let ymax = ymin;
-    let zmax = zmin;
-    for (let i = 0; i < 3; ++i) {
-      const lo = box[i];
-      const hi = box[i + 3];
-      const base = i * 4;
-      let a = m[base] * hi;
-      let b = m[base] * lo;
-      if (a < b) {
-        xmin += a;
-        xmax += b;
-      } else {
-        xmin += b;
-        xmax += a;
+    // per world axis: the translation, plus the lower and the higher end of each local axis' contribution
+    for (let c = 0; c < 3; ++c) {
+      let min = m[12 + c];
+      let max = min;
+      for (let i = 0; i < 3; ++i) {
+        const a = m[i * 4 + c] * box[i + 3];
+        const b = m[i * 4 + c] * box[i];
+        if (a < b) {
+          min += a;
+          max += b;
+        } else {
+          min += b;
+          max += a;
+        }
       }
-      a = m[base + 1] * hi;
-      b = m[base + 1] * lo;
-      if (a < b) {
-        ymin += a;
-        ymax += b;
-      } else {
-        ymin += b;
-        ymax += a;
-      }
-      a = m[base + 2] * hi;
-      b = m[base + 2] * lo;
-      if (a < b) {
-        zmin += a;
-        zmax += b;
-      } else {
-        zmin += b;
-        zmax += a;
-      }
+      worldBound[c] = min;
+      worldBound[c + 3] = max;
     }
-    worldBound[0] = xmin;
-    worldBound[1] = ymin;
-    worldBound[2] = zmin;
-    worldBound[3] = xmax;
-    worldBound[4] = ymax;
-    worldBound[5] = zmax;
     return worldBound;
   }
 
