@@ -53,6 +53,15 @@ function partitionByOctant(
   for (let i = start; i < end; ++i) dst[offsets[octant[i]]++] = ids[i];
 }
 
+function setBox(b: number[], xmin: number, ymin: number, zmin: number, xmax: number, ymax: number, zmax: number): void {
+  b[0] = xmin;
+  b[1] = ymin;
+  b[2] = zmin;
+  b[3] = xmax;
+  b[4] = ymax;
+  b[5] = zmax;
+}
+
 // Ranges of the cells on the work stack while building, one entry per stack slot, and per-split octant tallies.
 const RANGE_START = new Uint32Array(1 + 7 * 8);
 const RANGE_COUNT = new Uint32Array(1 + 7 * 8);
@@ -91,23 +100,11 @@ export class OctreeCell {
   }
 
   setAabbSplit(xmin: number, ymin: number, zmin: number, xmax: number, ymax: number, zmax: number): void {
-    const b = this._aabbSplit;
-    b[0] = xmin;
-    b[1] = ymin;
-    b[2] = zmin;
-    b[3] = xmax;
-    b[4] = ymax;
-    b[5] = zmax;
+    setBox(this._aabbSplit, xmin, ymin, zmin, xmax, ymax, zmax);
   }
 
   setAabbLoose(xmin: number, ymin: number, zmin: number, xmax: number, ymax: number, zmax: number): void {
-    const b = this._aabbLoose;
-    b[0] = xmin;
-    b[1] = ymin;
-    b[2] = zmin;
-    b[3] = xmax;
-    b[4] = ymax;
-    b[5] = zmax;
+    setBox(this._aabbLoose, xmin, ymin, zmin, xmax, ymax, zmax);
   }
 
   /** Splits this cell and its descendants as far as needed, then registers the faces of the resulting leaves. */
@@ -243,7 +240,8 @@ export class OctreeCell {
     return children;
   }
 
-  // A leaf's list from ids[start, start + count), registered as constructLeaf registers it.
+  // A leaf's list from ids[start, start + count), registered in the mesh's bookkeeping; the union of its faces'
+  // boxes widens the loose boxes.
   _setLeafFaces(mesh: OctreeMesh, ids: Int32Array, start: number, count: number): void {
     const faceBoxes = mesh.getFaceBoxes();
     const faceLeaf = mesh.getFaceLeaf();
@@ -278,39 +276,13 @@ export class OctreeCell {
     this.expandsAabbLoose(bxmin, bymin, bzmin, bxmax, bymax, bzmax);
   }
 
-  /** Registers this leaf's faces in the mesh's bookkeeping and widens the loose boxes by their union. */
+  /**
+   * Registers this leaf's faces in the mesh's bookkeeping and widens the loose boxes by their union. The leaf takes
+   * a fresh list with the same faces in the same order.
+   */
   constructLeaf(mesh: OctreeMesh): void {
-    const iFaces = this._iFaces;
-    const nb = iFaces.length;
-    if (nb === 0) return;
-    const faceBoxes = mesh.getFaceBoxes();
-    const faceLeaf = mesh.getFaceLeaf();
-    const facePosInLeaf = mesh.getFacePosInLeaf();
-    let bxmin = Infinity;
-    let bymin = Infinity;
-    let bzmin = Infinity;
-    let bxmax = -Infinity;
-    let bymax = -Infinity;
-    let bzmax = -Infinity;
-    for (let i = 0; i < nb; ++i) {
-      const f = iFaces[i];
-      faceLeaf[f] = this;
-      facePosInLeaf[f] = i;
-      const id = f * 6;
-      const xmin = faceBoxes[id];
-      const ymin = faceBoxes[id + 1];
-      const zmin = faceBoxes[id + 2];
-      const xmax = faceBoxes[id + 3];
-      const ymax = faceBoxes[id + 4];
-      const zmax = faceBoxes[id + 5];
-      if (xmin < bxmin) bxmin = xmin;
-      if (ymin < bymin) bymin = ymin;
-      if (zmin < bzmin) bzmin = zmin;
-      if (xmax > bxmax) bxmax = xmax;
-      if (ymax > bymax) bymax = ymax;
-      if (zmax > bzmax) bzmax = zmax;
-    }
-    this.expandsAabbLoose(bxmin, bymin, bzmin, bxmax, bymax, bzmax);
+    const nb = this._iFaces.length;
+    if (nb > 0) this._setLeafFaces(mesh, Int32Array.from(this._iFaces), 0, nb);
   }
 
   /** The faces of every leaf whose loose box the ray meets, as a new list. */
