@@ -60,8 +60,8 @@ describe('PBR shading in the browser', () => {
     // with the atlas a faint reflection of the coarsest level joins in: F0·A + B = 0.0157 at roughness 1
     for (const s of await call<Sample[]>(o, 'samples', rough)) {
       const diffuse = irradianceSH(env.sph, s.n);
-      const spec = sampleDirection(atlas, 5, s.n);
-      decode(s.rgbm).forEach((g, c) => expect(near(g, diffuse[c] + 0.0157 * spec[c], 0.03, 0.004)).toBe(true));
+      const specular = sampleDirection(atlas, 5, s.n);
+      decode(s.rgbm).forEach((g, c) => expect(near(g, diffuse[c] + 0.0157 * specular[c], 0.03, 0.004)).toBe(true));
     }
   });
 

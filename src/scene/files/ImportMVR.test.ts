@@ -175,8 +175,8 @@ describe('scene file meshes', () => {
   });
 
   it('drops faces that name one vertex twice, with their texture faces', () => {
-    const spec = { ...quad, faces: [0, 1, 1, T, 0, 2, 3, T], uvs: [0, 0, 1, 0, 1, 1, 0, 1], uvFaces: [0, 1, 2, T, 3, 2, 1, T] };
-    const [m] = ImportMVR.importMVR(mvr(3, [spec]), null, stubMain());
+    const record = { ...quad, faces: [0, 1, 1, T, 0, 2, 3, T], uvs: [0, 0, 1, 0, 1, 1, 0, 1], uvFaces: [0, 1, 2, T, 3, 2, 1, T] };
+    const [m] = ImportMVR.importMVR(mvr(3, [record]), null, stubMain());
     expect(Array.from(m.getFaces())).toEqual([0, 2, 3, T]);
     expect(cornerUVs(m)).toEqual([[0, 1], [1, 1], [1, 0]]);
   });
