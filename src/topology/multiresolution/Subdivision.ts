@@ -41,60 +41,56 @@ class OddVertexComputer {
     return -id - 1;
   }
 
-  // Edge (iv1, iv2) with the far corner iv3 of a triangle.
-  computeTriangleEdgeVertex(iv1: number, iv2: number, iv3: number, ide: number): number {
-    let id = this._edgeId(ide);
-    const first = id < 0;
-    if (first) id = -id - 1;
+  // Id of the edge vertex of edge ide = (iv1, iv2), placed on the edge's first meeting: at the midpoint on a border
+  // or non-manifold edge (or when linear), else at 3/8 of each end, to which each face adds its share.
+  _edgeVertex(iv1: number, iv2: number, ide: number): number {
+    const met = this._edgeId(ide);
+    if (met >= 0) return met;
+    const id = -met - 1;
     const o = id * 3;
     const a = iv1 * 3;
     const b = iv2 * 3;
-    const c = iv3 * 3;
-    if (this._eAr[ide] !== 2 || Subdivision.LINEAR) {
-      if (first) {
-        midpoint(this._vArOut, this._vAr, o, a, b);
-        midpoint(this._cArOut, this._cAr, o, a, b);
-        midpoint(this._mArOut, this._mAr, o, a, b);
-      }
-      return id;
-    }
-    if (first) {
+    if (this._isSmooth(ide)) {
       edgeStart(this._vArOut, this._vAr, o, a, b);
       edgeStart(this._cArOut, this._cAr, o, a, b);
       edgeStart(this._mArOut, this._mAr, o, a, b);
+    } else {
+      midpoint(this._vArOut, this._vAr, o, a, b);
+      midpoint(this._cArOut, this._cAr, o, a, b);
+      midpoint(this._mArOut, this._mAr, o, a, b);
     }
-    share1(this._vArOut, this._vAr, o, c);
-    share1(this._cArOut, this._cAr, o, c);
-    share1(this._mArOut, this._mAr, o, c);
+    return id;
+  }
+
+  // Whether the faces of edge ide add shares to its edge vertex: an interior manifold edge, unless linear.
+  _isSmooth(ide: number): boolean {
+    return this._eAr[ide] === 2 && !Subdivision.LINEAR;
+  }
+
+  // Edge (iv1, iv2) with the far corner iv3 of a triangle.
+  computeTriangleEdgeVertex(iv1: number, iv2: number, iv3: number, ide: number): number {
+    const id = this._edgeVertex(iv1, iv2, ide);
+    if (this._isSmooth(ide)) {
+      const o = id * 3;
+      const c = iv3 * 3;
+      share1(this._vArOut, this._vAr, o, c);
+      share1(this._cArOut, this._cAr, o, c);
+      share1(this._mArOut, this._mAr, o, c);
+    }
     return id;
   }
 
   // Edge (iv1, iv2) with the two corners iv3, iv4 of the opposite side of a quad.
   computeQuadEdgeVertex(iv1: number, iv2: number, iv3: number, iv4: number, ide: number): number {
-    let id = this._edgeId(ide);
-    const first = id < 0;
-    if (first) id = -id - 1;
-    const o = id * 3;
-    const a = iv1 * 3;
-    const b = iv2 * 3;
-    const c = iv3 * 3;
-    const d = iv4 * 3;
-    if (this._eAr[ide] !== 2 || Subdivision.LINEAR) {
-      if (first) {
-        midpoint(this._vArOut, this._vAr, o, a, b);
-        midpoint(this._cArOut, this._cAr, o, a, b);
-        midpoint(this._mArOut, this._mAr, o, a, b);
-      }
-      return id;
+    const id = this._edgeVertex(iv1, iv2, ide);
+    if (this._isSmooth(ide)) {
+      const o = id * 3;
+      const c = iv3 * 3;
+      const d = iv4 * 3;
+      share2(this._vArOut, this._vAr, o, c, d);
+      share2(this._cArOut, this._cAr, o, c, d);
+      share2(this._mArOut, this._mAr, o, c, d);
     }
-    if (first) {
-      edgeStart(this._vArOut, this._vAr, o, a, b);
-      edgeStart(this._cArOut, this._cAr, o, a, b);
-      edgeStart(this._mArOut, this._mAr, o, a, b);
-    }
-    share2(this._vArOut, this._vAr, o, c, d);
-    share2(this._cArOut, this._cAr, o, c, d);
-    share2(this._mArOut, this._mAr, o, c, d);
     return id;
   }
 
@@ -145,6 +141,68 @@ function cornerOf(fAr: Uint32Array, f4: number, iVert: number): number {
   if (fAr[f4 + 2] === iVert) return 2;
   if (fAr[f4 + 3] === iVert) return 3;
   return -1;
+}
+
+// The four children of quad (a, b, c, d) at out[o, o + 16), from its edge vertices ab, bc, cd, da and its face
+// vertex m; the texture faces of a level follow the same layout as its faces.
+function quadChildren(
+  out: Uint32Array,
+  o: number,
+  a: number,
+  b: number,
+  c: number,
+  d: number,
+  ab: number,
+  bc: number,
+  cd: number,
+  da: number,
+  m: number,
+): void {
+  out[o] = a;
+  out[o + 1] = ab;
+  out[o + 2] = m;
+  out[o + 3] = da;
+  out[o + 4] = ab;
+  out[o + 5] = b;
+  out[o + 6] = bc;
+  out[o + 7] = m;
+  out[o + 8] = m;
+  out[o + 9] = bc;
+  out[o + 10] = c;
+  out[o + 11] = cd;
+  out[o + 12] = da;
+  out[o + 13] = m;
+  out[o + 14] = cd;
+  out[o + 15] = d;
+}
+
+// The four children of triangle (a, b, c) at out[o, o + 16): the middle one first, then one at each corner.
+function triangleChildren(
+  out: Uint32Array,
+  o: number,
+  a: number,
+  b: number,
+  c: number,
+  ab: number,
+  bc: number,
+  ca: number,
+): void {
+  out[o] = ab;
+  out[o + 1] = bc;
+  out[o + 2] = ca;
+  out[o + 3] = TRI;
+  out[o + 4] = a;
+  out[o + 5] = ab;
+  out[o + 6] = ca;
+  out[o + 7] = TRI;
+  out[o + 8] = ab;
+  out[o + 9] = b;
+  out[o + 10] = bc;
+  out[o + 11] = TRI;
+  out[o + 12] = bc;
+  out[o + 13] = c;
+  out[o + 14] = ca;
+  out[o + 15] = TRI;
 }
 
 export const Subdivision = {
@@ -331,46 +389,12 @@ export const Subdivision = {
         const cd = comp.computeQuadEdgeVertex(c, d, a, b, feAr[f4 + 2]);
         const da = comp.computeQuadEdgeVertex(d, a, b, c, feAr[f4 + 3]);
         const m = comp.computeFaceVertex(a, b, c, d);
-        if (!fArOut) continue;
-        const o = i * 16;
-        fArOut[o] = a;
-        fArOut[o + 1] = ab;
-        fArOut[o + 2] = m;
-        fArOut[o + 3] = da;
-        fArOut[o + 4] = ab;
-        fArOut[o + 5] = b;
-        fArOut[o + 6] = bc;
-        fArOut[o + 7] = m;
-        fArOut[o + 8] = m;
-        fArOut[o + 9] = bc;
-        fArOut[o + 10] = c;
-        fArOut[o + 11] = cd;
-        fArOut[o + 12] = da;
-        fArOut[o + 13] = m;
-        fArOut[o + 14] = cd;
-        fArOut[o + 15] = d;
+        if (fArOut) quadChildren(fArOut, i * 16, a, b, c, d, ab, bc, cd, da, m);
       } else {
         const ab = comp.computeTriangleEdgeVertex(a, b, c, feAr[f4]);
         const bc = comp.computeTriangleEdgeVertex(b, c, a, feAr[f4 + 1]);
         const ca = comp.computeTriangleEdgeVertex(c, a, b, feAr[f4 + 2]);
-        if (!fArOut) continue;
-        const o = i * 16;
-        fArOut[o] = ab;
-        fArOut[o + 1] = bc;
-        fArOut[o + 2] = ca;
-        fArOut[o + 3] = TRI;
-        fArOut[o + 4] = a;
-        fArOut[o + 5] = ab;
-        fArOut[o + 6] = ca;
-        fArOut[o + 7] = TRI;
-        fArOut[o + 8] = ab;
-        fArOut[o + 9] = b;
-        fArOut[o + 10] = bc;
-        fArOut[o + 11] = TRI;
-        fArOut[o + 12] = bc;
-        fArOut[o + 13] = c;
-        fArOut[o + 14] = ca;
-        fArOut[o + 15] = TRI;
+        if (fArOut) triangleChildren(fArOut, i * 16, a, b, c, ab, bc, ca);
       }
     }
     return comp._tagEdges;
@@ -474,42 +498,12 @@ export const Subdivision = {
         const m = newFaces[o + 2];
         uvAr[m * 2] = 0.25 * (uvAr[a * 2] + uvAr[b * 2] + uvAr[c * 2] + uvAr[d * 2]);
         uvAr[m * 2 + 1] = 0.25 * (uvAr[a * 2 + 1] + uvAr[b * 2 + 1] + uvAr[c * 2 + 1] + uvAr[d * 2 + 1]);
-        out[o] = a;
-        out[o + 1] = ab;
-        out[o + 2] = m;
-        out[o + 3] = da;
-        out[o + 4] = ab;
-        out[o + 5] = b;
-        out[o + 6] = bc;
-        out[o + 7] = m;
-        out[o + 8] = m;
-        out[o + 9] = bc;
-        out[o + 10] = c;
-        out[o + 11] = cd;
-        out[o + 12] = da;
-        out[o + 13] = m;
-        out[o + 14] = cd;
-        out[o + 15] = d;
+        quadChildren(out, o, a, b, c, d, ab, bc, cd, da, m);
       } else {
         const ab = edgeTex(feAr[f4]);
         const bc = edgeTex(feAr[f4 + 1]);
         const ca = edgeTex(feAr[f4 + 2]);
-        out[o] = ab;
-        out[o + 1] = bc;
-        out[o + 2] = ca;
-        out[o + 3] = TRI;
-        out[o + 4] = a;
-        out[o + 5] = ab;
-        out[o + 6] = ca;
-        out[o + 7] = TRI;
-        out[o + 8] = ab;
-        out[o + 9] = b;
-        out[o + 10] = bc;
-        out[o + 11] = TRI;
-        out[o + 12] = bc;
-        out[o + 13] = c;
-        out[o + 14] = ca;
-        out[o + 15] = TRI;
+        triangleChildren(out, o, a, b, c, ab, bc, ca);
       }
     }
     newMesh.setFacesTexCoord(out);
