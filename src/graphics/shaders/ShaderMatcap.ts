@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { ShaderBase, type ShaderMesh } from '../ShaderBase';
+import { GuiTR } from '../../gui/GuiTR';
 
 const { vertUniforms, fragColorUniforms, fragColorFunction } = ShaderBase.strings;
 
@@ -63,11 +64,11 @@ class Matcap extends ShaderBase {
     { path: 'resources/matcaps/redClay.jpg', name: 'Red clay' },
     { path: 'resources/matcaps/skinVelmoric.jpg', name: 'Skin velmoric' },
     { path: 'resources/matcaps/skinVelmoric2.jpg', name: 'Skin Velmoric2' },
-    { path: 'resources/matcaps/pearl.jpg', name: 'Pearl' },
-    { path: 'resources/matcaps/clay.jpg', name: 'Clay' },
-    { path: 'resources/matcaps/skin.jpg', name: 'Skin' },
-    { path: 'resources/matcaps/green.jpg', name: 'Green' },
-    { path: 'resources/matcaps/white.jpg', name: 'White' },
+    { path: 'resources/matcaps/pearl.jpg', name: GuiTR('matcapPearl') },
+    { path: 'resources/matcaps/clay.jpg', name: GuiTR('matcapClay') },
+    { path: 'resources/matcaps/skin.jpg', name: GuiTR('matcapSkin') },
+    { path: 'resources/matcaps/green.jpg', name: GuiTR('matcapGreen') },
+    { path: 'resources/matcaps/white.jpg', name: GuiTR('matcapWhite') },
   ];
   /** Matcap id to its texture; an id without an entry has none yet. */
   textures: Record<number, WebGLTexture> = {};
