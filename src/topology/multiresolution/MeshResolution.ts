@@ -103,7 +103,7 @@ export class MeshResolution extends Mesh {
     this.applyDetails();
   }
 
-  copyDataFromHigherRes(upper: MeshResolution): void {
+  copyDataFromHigherRes(upper: Mesh): void {
     const n = this.getNbVertices();
     const vAr = this.getVertices();
     const cAr = this.getColors();

@@ -58,7 +58,6 @@ export const Reversion = {
     if (nbCoarseVerts < 0) return false;
     Reversion.copyVerticesData(baseMesh, newMesh, data, nbCoarseVerts);
     newMesh.setFaces(data.coarseFaces);
-    newMesh.setVerticesMapping(data.mapping);
     if (baseMesh.hasUV() && !Reversion.computeTexCoords(baseMesh, newMesh, data, nbCoarseVerts)) return false;
     newMesh.allocateArrays();
     return true;
@@ -324,44 +323,25 @@ export const Reversion = {
     return -1;
   },
 
+  // The coarse level's mapping, and its positions, colours and materials taken from the given level: through the
+  // mapping's even part, unless the coarse vertices are the first vertices of the given level.
   copyVerticesData(baseMesh: Mesh, newMesh: MeshResolution, data: ReverseData, n: number): void {
     const m = data.mapping;
     const cf = data.coarseFaces;
-    const vAr = baseMesh.getVertices();
-    const cAr = baseMesh.getColors();
-    const mAr = baseMesh.getMaterials();
-    const vNew = new Float32Array(n * 3);
-    const cNew = new Float32Array(n * 3);
-    const mNew = new Float32Array(n * 3);
-
     let aligned = true;
     for (let i = 0; i < n && aligned; ++i) aligned = m[i] < n;
     if (aligned) {
       // coarse vertices are exactly the first upper vertices: keep the upper numbering
       for (let s = 0, nbSlots = data.nbCoarse * 4; s < nbSlots; ++s) if (cf[s] !== TRI) cf[s] = m[cf[s]];
       for (let i = 0; i < n; ++i) m[i] = i;
-      vNew.set(vAr.subarray(0, n * 3));
-      cNew.set(cAr.subarray(0, n * 3));
-      mNew.set(mAr.subarray(0, n * 3));
     } else {
       newMesh.setEvenMapping(true);
-      for (let i = 0; i < n; ++i) {
-        const j = i * 3;
-        const u = m[i] * 3;
-        vNew[j] = vAr[u];
-        vNew[j + 1] = vAr[u + 1];
-        vNew[j + 2] = vAr[u + 2];
-        cNew[j] = cAr[u];
-        cNew[j + 1] = cAr[u + 1];
-        cNew[j + 2] = cAr[u + 2];
-        mNew[j] = mAr[u];
-        mNew[j + 1] = mAr[u + 1];
-        mNew[j + 2] = mAr[u + 2];
-      }
     }
-    newMesh.setVertices(vNew);
-    newMesh.setColors(cNew);
-    newMesh.setMaterials(mNew);
+    newMesh.setVertices(new Float32Array(n * 3));
+    newMesh.setColors(new Float32Array(n * 3));
+    newMesh.setMaterials(new Float32Array(n * 3));
+    newMesh.setVerticesMapping(m);
+    newMesh.copyDataFromHigherRes(baseMesh);
   },
 
   computeTexCoords(baseMesh: Mesh, newMesh: MeshResolution, data: ReverseData, n: number): boolean {
