@@ -16,7 +16,7 @@ beforeAll(async () => {
 afterAll(async () => { await h?.close(); });
 
 async function open(lang = 'english', build = true): Promise<{ page: Page; errors: string[] }> {
-  const o = await openPage(h, `/test/gui.html?lang=${encodeURIComponent(lang)}`, { width: W, height: H });
+  const o = await openPage(h, `/test/interface.html?bundle=gui&lang=${encodeURIComponent(lang)}`, { width: W, height: H });
   if (build) await o.page.evaluate(() => (window as any).build());
   return o;
 }

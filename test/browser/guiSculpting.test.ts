@@ -20,7 +20,7 @@ beforeAll(async () => {
 afterAll(async () => { await h?.close(); });
 
 async function open(lang = 'english'): Promise<{ page: Page; errors: string[] }> {
-  const o = await openPage(h, `/test/sculpting.html?lang=${encodeURIComponent(lang)}`, { width: W, height: H });
+  const o = await openPage(h, `/test/interface.html?bundle=sculpting&lang=${encodeURIComponent(lang)}`, { width: W, height: H });
   expect(await o.page.evaluate(() => (window as any).start())).toBe(true);
   // the camera's glide onto the mesh
   await o.page.waitForTimeout(300);

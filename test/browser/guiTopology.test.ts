@@ -17,7 +17,7 @@ beforeAll(async () => {
 afterAll(async () => { await h?.close(); });
 
 async function open(): Promise<{ page: Page; errors: string[] }> {
-  const o = await openPage(h, '/test/topology.html?lang=english', { width: W, height: H });
+  const o = await openPage(h, '/test/interface.html?bundle=topology&lang=english', { width: W, height: H });
   expect(await o.page.evaluate(() => (window as any).start())).toBe(true);
   return o;
 }

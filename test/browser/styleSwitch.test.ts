@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterAll(async () => { await h?.close(); });
 
 async function open(lang = 'english'): Promise<{ page: Page; errors: string[] }> {
-  const o = await openPage(h, `/test/style.html?lang=${encodeURIComponent(lang)}`, { width: W, height: H });
+  const o = await openPage(h, `/test/interface.html?bundle=style&lang=${encodeURIComponent(lang)}`, { width: W, height: H });
   await o.page.evaluate(() => (window as any).buildStyled());
   return o;
 }
