@@ -6,19 +6,9 @@ import { StateManager } from '../../../src/scene/states/StateManager';
 import { Picking } from '../../../src/sculpt/Picking';
 import { SculptManager } from '../../../src/sculpt/SculptManager';
 import type { Mesh } from '../../../src/mesh/Mesh';
-import { gl, W, H, build, readAll, pixel } from './glScene';
+import { gl, W, H, buildGrid, readAll, pixel } from './glScene';
 
-const N = 20;
-const vertices: number[] = [];
-const faces: number[][] = [];
-for (let j = 0; j <= N; ++j) for (let i = 0; i <= N; ++i) vertices.push(i - N / 2, j - N / 2, 0);
-for (let j = 0; j < N; ++j) {
-  for (let i = 0; i < N; ++i) {
-    const a = j * (N + 1) + i;
-    faces.push([a, a + 1, a + N + 2, a + N + 1]);
-  }
-}
-const mesh = build(vertices, faces);
+const mesh = buildGrid(20);
 mesh.setFlatColor([0.2, 0.2, 0.2]);
 
 const main: Record<string, any> = {

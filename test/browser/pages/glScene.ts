@@ -2,6 +2,7 @@
 // stand-in for the main application object, and generated meshes.
 import { mat4, vec3 } from 'gl-matrix';
 import { MeshStatic } from '../../../src/mesh/MeshStatic';
+import { gridArrays } from '../../../src/mesh/testMeshes';
 import { WebGLCaps } from '../../../src/graphics/WebGLCaps';
 import { RenderData } from '../../../src/graphics/RenderData';
 
@@ -44,6 +45,23 @@ export function build(vertices: number[], faces: number[][], uv?: { st: number[]
   m.setVertices(Float32Array.from(vertices));
   m.setFaces(pack(faces));
   if (uv) m.initTexCoordsDataFromOBJData(Float32Array.from(uv.st), pack(uv.faces));
+  return ready(m);
+}
+
+/** An n × n grid of unit quads in the xy plane, centred on the origin, ready to draw. */
+export function buildGrid(n: number): MeshStatic {
+  const { vertices, faces } = gridArrays(n, n);
+  for (let k = 0; k < vertices.length; k += 3) {
+    vertices[k] -= n / 2;
+    vertices[k + 1] -= n / 2;
+  }
+  const m = new MeshStatic(gl);
+  m.setVertices(vertices);
+  m.setFaces(faces);
+  return ready(m);
+}
+
+function ready(m: MeshStatic): MeshStatic {
   m.init();
   m.initRender();
   m.updateMatrices(camera);
