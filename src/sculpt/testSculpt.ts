@@ -30,6 +30,9 @@ export class TestMain implements SculptManagerMain {
   fakeGL: FakeGL;
   _mouseX = 0;
   _mouseY = 0;
+  /** The previous pointer event, kept as the application keeps it. */
+  _lastMouseX = 0;
+  _lastMouseY = 0;
   _action: number = Enums.Action.NOTHING;
   _meshes: Mesh[];
   _selectMeshes: Mesh[] = [];
@@ -200,3 +203,37 @@ export function dab(main: TestMain, p: ArrayLike<number>): void {
 }
 
 export const falloff = (t: number): number => 3 * t ** 4 - 4 * t ** 3 + 1;
+
+/**
+ * Drives the current tool as the application does: a press that must start a stroke, moves through the manager's
+ * two update steps (the previous pointer kept afterwards), and a release that drops a stroke that changed nothing.
+ */
+export function pointerDriver(main: TestMain) {
+  const manager = main.getSculptManager();
+  const press = (x: number, y: number): void => {
+    main._mouseX = main._lastMouseX = x;
+    main._mouseY = main._lastMouseY = y;
+    if (!manager.start(false)) throw new Error(`the press at ${x}, ${y} started no stroke`);
+    main._action = Enums.Action.SCULPT_EDIT;
+  };
+  const moveTo = (x: number, y: number): void => {
+    main._mouseX = x;
+    main._mouseY = y;
+    manager.preUpdate();
+    manager.update();
+    main._lastMouseX = x;
+    main._lastMouseY = y;
+  };
+  const release = (): void => {
+    manager.end();
+    main._action = Enums.Action.NOTHING;
+    main.getStateManager().cleanNoop();
+  };
+  return { press, moveTo, release };
+}
+
+/** The vertex at (x, y) in the positions `v` (the mesh's own by default); throws when there is none. */
+export function vertexAt(mesh: Mesh, x: number, y: number, v: ArrayLike<number> = mesh.getVertices()): number {
+  for (let i = 0; i < mesh.getNbVertices(); ++i) if (v[i * 3] === x && v[i * 3 + 1] === y) return i;
+  throw new Error(`no vertex at ${x}, ${y}`);
+}

@@ -4,10 +4,10 @@ import { Enums } from '../../mesh/Enums';
 import { makeGrid } from '../../mesh/testMeshes';
 import { meshInvariants } from '../../mesh/meshInvariants';
 import type { MeshStatic } from '../../mesh/MeshStatic';
-import { TestMain, falloff, worldLengthOfPixels } from '../testSculpt';
+import { TestMain, falloff, worldLengthOfPixels, pointerDriver, vertexAt } from '../testSculpt';
 import type { Drag } from './Drag';
 
-const { Action, Tools } = Enums;
+const { Tools } = Enums;
 
 /** A 30 × 30 grid of unit quads at z = 0, the camera looking down at its middle (screen 400, 300). */
 function setup(mesh: MeshStatic = makeGrid(30, 30)) {
@@ -15,30 +15,10 @@ function setup(mesh: MeshStatic = makeGrid(30, 30)) {
   const manager = main.getSculptManager();
   manager.setToolIndex(Tools.DRAG);
   const drag = manager.getCurrentTool() as Drag;
-  const press = (x: number, y: number) => {
-    main._mouseX = x;
-    main._mouseY = y;
-    expect(manager.start(false)).toBe(true);
-    main._action = Action.SCULPT_EDIT;
-  };
-  const moveTo = (x: number, y: number) => {
-    main._mouseX = x;
-    main._mouseY = y;
-    manager.preUpdate();
-    manager.update();
-  };
-  const release = () => {
-    manager.end();
-    main._action = Action.NOTHING;
-    main.getStateManager().cleanNoop();
-  };
+  const { press, moveTo, release } = pointerDriver(main);
   return { main, mesh, drag, picking: main.getPicking(), press, moveTo, release };
 }
 
-function vertexAt(mesh: MeshStatic, x: number, y: number, v: ArrayLike<number>): number {
-  for (let i = 0; i < mesh.getNbVertices(); ++i) if (v[i * 3] === x && v[i * 3 + 1] === y) return i;
-  throw new Error(`no vertex at ${x}, ${y}`);
-}
 
 describe('drag sampling', () => {
   it.each([

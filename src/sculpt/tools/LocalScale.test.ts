@@ -4,46 +4,24 @@ import { Enums } from '../../mesh/Enums';
 import { makeGrid } from '../../mesh/testMeshes';
 import { meshInvariants } from '../../mesh/meshInvariants';
 import type { MeshStatic } from '../../mesh/MeshStatic';
-import { TestMain, falloff } from '../testSculpt';
+import { TestMain, falloff, pointerDriver, vertexAt } from '../testSculpt';
 import type { LocalScale } from './LocalScale';
 
-const { Action, Tools } = Enums;
+const { Tools } = Enums;
 
 /**
  * A 30 × 30 grid of unit quads at z = 0, the camera looking down at its middle (screen 400, 300, 24 pixels per
  * unit); the main object keeps the previous pointer event as the application does.
  */
 function setup(mesh: MeshStatic = makeGrid(30, 30)) {
-  const main = Object.assign(new TestMain([mesh], { target: [15, 15, 0] }), { _lastMouseX: 0, _lastMouseY: 0 });
+  const main = new TestMain([mesh], { target: [15, 15, 0] });
   const manager = main.getSculptManager();
   manager.setToolIndex(Tools.LOCALSCALE);
   const tool = manager.getCurrentTool() as LocalScale;
-  const press = (x: number, y: number) => {
-    main._mouseX = main._lastMouseX = x;
-    main._mouseY = main._lastMouseY = y;
-    expect(manager.start(false)).toBe(true);
-    main._action = Action.SCULPT_EDIT;
-  };
-  const moveTo = (x: number, y: number) => {
-    main._mouseX = x;
-    main._mouseY = y;
-    manager.preUpdate();
-    manager.update();
-    main._lastMouseX = x;
-    main._lastMouseY = y;
-  };
-  const release = () => {
-    manager.end();
-    main._action = Action.NOTHING;
-    main.getStateManager().cleanNoop();
-  };
+  const { press, moveTo, release } = pointerDriver(main);
   return { main, mesh, tool, picking: main.getPicking(), press, moveTo, release };
 }
 
-function vertexAt(mesh: MeshStatic, x: number, y: number, v: ArrayLike<number>): number {
-  for (let i = 0; i < mesh.getNbVertices(); ++i) if (v[i * 3] === x && v[i * 3 + 1] === y) return i;
-  throw new Error(`no vertex at ${x}, ${y}`);
-}
 
 /**
  * One move worked out by hand: the vertices strictly inside the sphere as they stand now, each pushed away from c

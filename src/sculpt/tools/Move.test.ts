@@ -7,7 +7,7 @@ import type { MeshStatic } from '../../mesh/MeshStatic';
 import type { Camera } from '../../graphics/Camera';
 import { MeshDynamic } from '../../topology/dynamic/MeshDynamic';
 import { dynamicInvariants } from '../../topology/dynamic/testDynamic';
-import { TestMain, falloff } from '../testSculpt';
+import { TestMain, falloff, pointerDriver, vertexAt } from '../testSculpt';
 import type { Move } from './Move';
 
 const { Action, Tools } = Enums;
@@ -18,30 +18,10 @@ function setup(mesh: MeshStatic = makeGrid(30, 30), target: number[] = [15, 15, 
   const manager = main.getSculptManager();
   manager.setToolIndex(Tools.MOVE);
   const move = manager.getCurrentTool() as Move;
-  const press = (x: number, y: number) => {
-    main._mouseX = x;
-    main._mouseY = y;
-    expect(manager.start(false)).toBe(true);
-    main._action = Action.SCULPT_EDIT;
-  };
-  const moveTo = (x: number, y: number) => {
-    main._mouseX = x;
-    main._mouseY = y;
-    manager.preUpdate();
-    manager.update();
-  };
-  const release = () => {
-    manager.end();
-    main._action = Action.NOTHING;
-    main.getStateManager().cleanNoop();
-  };
+  const { press, moveTo, release } = pointerDriver(main);
   return { main, mesh, move, picking: main.getPicking(), press, moveTo, release };
 }
 
-function vertexAt(mesh: MeshStatic, x: number, y: number, v: ArrayLike<number>): number {
-  for (let i = 0; i < mesh.getNbVertices(); ++i) if (v[i * 3] === x && v[i * 3 + 1] === y) return i;
-  throw new Error(`no vertex at ${x}, ${y}`);
-}
 
 /** The step from c to the foot of the pointer's ray nearest to it. */
 function stepToRay(camera: Camera, x: number, y: number, c: vec3): vec3 {

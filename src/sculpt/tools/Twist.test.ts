@@ -4,34 +4,21 @@ import { Enums } from '../../mesh/Enums';
 import { makeGrid } from '../../mesh/testMeshes';
 import { meshInvariants } from '../../mesh/meshInvariants';
 import type { MeshStatic } from '../../mesh/MeshStatic';
-import { TestMain, falloff } from '../testSculpt';
+import { TestMain, falloff, pointerDriver, vertexAt } from '../testSculpt';
 import type { Twist } from './Twist';
 
-const { Action, Tools } = Enums;
+const { Tools } = Enums;
 
 /**
  * A 30 × 30 grid of unit quads at z = 0, the camera looking down at its middle (screen 400, 300, 24 pixels per
  * unit); the main object keeps the previous pointer event as the application does.
  */
 function setup(mesh: MeshStatic = makeGrid(30, 30)) {
-  const main = Object.assign(new TestMain([mesh], { target: [15, 15, 0] }), { _lastMouseX: 0, _lastMouseY: 0 });
+  const main = new TestMain([mesh], { target: [15, 15, 0] });
   const manager = main.getSculptManager();
   manager.setToolIndex(Tools.TWIST);
   const twist = manager.getCurrentTool() as Twist;
-  const press = (x: number, y: number) => {
-    main._mouseX = main._lastMouseX = x;
-    main._mouseY = main._lastMouseY = y;
-    expect(manager.start(false)).toBe(true);
-    main._action = Action.SCULPT_EDIT;
-  };
-  const moveTo = (x: number, y: number) => {
-    main._mouseX = x;
-    main._mouseY = y;
-    manager.preUpdate();
-    manager.update();
-    main._lastMouseX = x;
-    main._lastMouseY = y;
-  };
+  const { press, moveTo, release } = pointerDriver(main);
   /** The pointer around (x, y) at a distance, from angle a0 to a1 (radians, counter-clockwise on screen). */
   const sweep = (x: number, y: number, dist: number, a0: number, a1: number, nbSteps = 48) => {
     for (let k = 0; k <= nbSteps; ++k) {
@@ -39,18 +26,9 @@ function setup(mesh: MeshStatic = makeGrid(30, 30)) {
       moveTo(x + dist * Math.cos(a), y - dist * Math.sin(a));
     }
   };
-  const release = () => {
-    manager.end();
-    main._action = Action.NOTHING;
-    main.getStateManager().cleanNoop();
-  };
   return { main, mesh, twist, picking: main.getPicking(), press, moveTo, sweep, release };
 }
 
-function vertexAt(mesh: MeshStatic, x: number, y: number, v: ArrayLike<number>): number {
-  for (let i = 0; i < mesh.getNbVertices(); ++i) if (v[i * 3] === x && v[i * 3 + 1] === y) return i;
-  throw new Error(`no vertex at ${x}, ${y}`);
-}
 
 describe('twist', () => {
   it.each([
