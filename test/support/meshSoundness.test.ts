@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { meshSoundness } from './meshSoundness';
+import { headArrays, headFrequency } from './headArrays';
 import { buildMesh, makeCube, makeGrid, makeTetrahedron, makeTorus } from '../../src/mesh/testMeshes';
 
 const TET = [0, 0, 0, 1, 0, 0, 0, 1, 0, 0, 0, 1];
@@ -33,5 +34,18 @@ describe('mesh soundness', () => {
   ])('reports %s', (_name, vertices, faces, message) => {
     const mesh = buildMesh(vertices, faces, { init: false });
     expect(meshSoundness(mesh).join('\n')).toMatch(message);
+  });
+});
+
+describe('the head fixture', () => {
+  test('is closed, sound and as large as asked', () => {
+    const f = headFrequency(20_000);
+    const arrays = headArrays(f);
+    const mesh = buildMesh(arrays.vertices, arrays.faces);
+    expect(mesh.getNbFaces()).toBe(20 * f * f);
+    expect(meshSoundness(mesh)).toEqual([]);
+    const box = mesh.getLocalBound();
+    expect(box[4] - box[1]).toBeGreaterThan(60);
+    expect(box[4] - box[1]).toBeLessThan(100);
   });
 });
