@@ -16,6 +16,7 @@ import { Subdivision } from '../src/topology/multiresolution/Subdivision';
 import { Reversion } from '../src/topology/multiresolution/Reversion';
 import { MeshResolution } from '../src/topology/multiresolution/MeshResolution';
 import { Multimesh } from '../src/topology/multiresolution/Multimesh';
+import { FakeGL } from '../test/support/FakeGL';
 
 const sizes: [string, number, number][] = [
   ['250k', 500, 250],
@@ -27,9 +28,9 @@ Mesh.OPTIMIZE = false;
 console.time = () => {};
 console.timeEnd = () => {};
 
-function baseMesh(nu: number, nv: number): MeshStatic {
+function baseMesh(nu: number, nv: number, gl?: WebGLRenderingContext): MeshStatic {
   const arrays = torusArrays(nu, nv);
-  const mesh = new MeshStatic();
+  const mesh = new MeshStatic(gl);
   mesh.setVertices(arrays.vertices);
   mesh.setFaces(arrays.faces);
   mesh.init();
@@ -112,7 +113,23 @@ async function timed<T>(fn: (s: T) => unknown, setup: () => T, runs: number): Pr
   return { ms, peakMB: peak / 1048576, residentMB: resident };
 }
 
-const results: { label: string; faces: number; sub: Row; add: Row; rev: Row; revFull: Row; peer?: Row }[] = [];
+// Megabytes that adding a level sends to the GPU on a drawable mesh, counted on a recording context.
+function uploadMB(nu: number, nv: number): number {
+  const fake = new FakeGL();
+  const mm = new Multimesh(baseMesh(nu, nv, fake.asGL()));
+  mm.initRender();
+  fake.reset();
+  mm.addLevel();
+  let bytes = 0;
+  for (const c of fake.callsOf('bufferData', 'bufferSubData')) {
+    const data = c.args[c.fn === 'bufferData' ? 1 : 2] as ArrayBufferView | number;
+    bytes += typeof data === 'number' ? data : data.byteLength;
+  }
+  fake.reset();
+  return bytes / 1048576;
+}
+
+const results: { label: string; faces: number; sub: Row; add: Row; rev: Row; revFull: Row; upload: number; peer?: Row }[] = [];
 for (const [label, nu, nv] of sizes) {
   const base = baseMesh(nu, nv);
   // the whole level operation: subdivision, then the level change with its normals and octree
@@ -123,7 +140,7 @@ for (const [label, nu, nv] of sizes) {
   const rev = await timed(() => reverse(fine), () => undefined, 3);
   // reversion, then the level change that fills the coarse level and the detail vectors of the one above
   const revFull = await timed((mm: Multimesh) => mm.computeReverse(), () => new Multimesh(fine), 2);
-  results.push({ label, faces: base.getNbFaces(), sub, add, rev, revFull });
+  results.push({ label, faces: base.getNbFaces(), sub, add, rev, revFull, upload: uploadMB(nu, nv) });
 }
 for (let i = 0; i < sizes.length; ++i) {
   const [, nu, nv] = sizes[i];
@@ -132,10 +149,11 @@ for (let i = 0; i < sizes.length; ++i) {
 }
 
 const mb = (r: Row) => `peak resident ${r.residentMB.toFixed(0)} MB`;
-for (const { label, faces, sub, add, rev, revFull, peer } of results) {
+for (const { label, faces, sub, add, rev, revFull, upload, peer } of results) {
   const fine = `${(faces * 4) / 1e6}M`;
   row(`add a level ${label} -> ${fine} faces (normals, octree)`, add, peer, 'three-subdivide Loop');
   figure(`  ours / peer`, `${mb(add)} / ${mb(peer!)}`);
+  figure(`  sent to the GPU when drawn`, `${upload.toFixed(0)} MB`);
   row(`  subdivision and topology alone`, sub, peer, 'three-subdivide Loop');
   figure(`  `, mb(sub));
   row(`reverse ${fine} -> ${label} faces`, rev);

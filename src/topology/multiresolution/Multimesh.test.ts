@@ -64,6 +64,26 @@ describe('levels', () => {
     expect(mm._meshes).toHaveLength(2);
   });
 
+  it('sends a new level to the GPU once, every buffer holding the level', () => {
+    const gl = new FakeGL();
+    const mm = stack(2, gl);
+    gl.reset();
+    const top = mm.addLevel();
+    const rd = mm.getRenderData()!;
+    const sent = (buffer: { _buffer: WebGLBuffer | null }) =>
+      gl.callsOf('bufferData', 'bufferSubData').filter((c) => c.buffer === (buffer._buffer as unknown)).map((c) => Array.from(c.args[c.fn === 'bufferData' ? 1 : 2] as ArrayLike<number>));
+    const n3 = top.getNbVertices() * 3;
+    for (const [buffer, data] of [
+      [rd._vertexBuffer, top.getVertices().subarray(0, n3)],
+      [rd._normalBuffer, top.getNormals().subarray(0, n3)],
+      [rd._colorBuffer, top.getColors().subarray(0, n3)],
+      [rd._materialBuffer, top.getMaterials().subarray(0, n3)],
+      [rd._indexBuffer, top.getTriangles()],
+    ] as const) {
+      expect(sent(buffer)).toEqual([Array.from(data)]);
+    }
+  });
+
   it('reverses only from level 0, and a mesh that is no subdivision changes nothing', () => {
     const mm = stack(2);
     expect(mm.computeReverse()).toBe(mm._meshes[1]);
