@@ -1203,61 +1203,76 @@ export class Mesh {
     const nbVertices = this.getNbVertices();
     const nbFaces = this.getNbFaces();
     const fAr = this.getFaces();
-    const pool = Utils.getMemory(nbVertices * 12);
-    // tag 0: not seen; k + 1: holds coordinate k in its own entry; -(j + 1): owns duplicate list j
-    const tags = new Int32Array(pool, 0, nbVertices).fill(0);
-    const ownST = new Float32Array(pool, nbVertices * 4, nbVertices * 2);
-    const lists: number[][] = [];
-    let nbDuplicates = 0;
-
     const nbCorners = nbFaces * 4;
+
+    // The corners of each vertex, in storage order (a stable counting sort by vertex), so that each vertex's
+    // coordinates can be read together: a vertex keeps the coordinate of its first corner in its own entry; from
+    // its first corner with another coordinate on, every distinct coordinate in order of first use becomes one of
+    // its duplicates (the first one again too, should it come back).
+    const cornerStart = new Uint32Array(nbVertices + 1);
+    let nbCoords = 0;
     for (let i = 0; i < nbCorners; ++i) {
       const v = fAr[i];
       if (v === TRI_INDEX) continue;
+      cornerStart[v + 1]++;
       const k = uvfArOrig[i];
-      const tag = tags[v];
-      if (tag === k + 1) continue;
-      if (tag === 0) {
-        tags[v] = k + 1;
-        ownST[v * 2] = uvAr[k * 2];
-        ownST[v * 2 + 1] = uvAr[k * 2 + 1];
-      } else if (tag > 0) {
-        lists.push([k]);
-        tags[v] = -lists.length;
-        nbDuplicates++;
-      } else {
-        const list = lists[-tag - 1];
-        if (list.indexOf(k) === -1) {
-          list.push(k);
-          nbDuplicates++;
-        }
+      if (k >= nbCoords) nbCoords = k + 1;
+    }
+    for (let v = 0; v < nbVertices; ++v) cornerStart[v + 1] += cornerStart[v];
+    const corners = new Uint32Array(cornerStart[nbVertices]);
+    const cursor = cornerStart.slice(0, nbVertices);
+    for (let i = 0; i < nbCorners; ++i) {
+      const v = fAr[i];
+      if (v !== TRI_INDEX) corners[cursor[v]++] = i;
+    }
+
+    // per coordinate: one more than the vertex whose duplicates hold it, and its place among them
+    const holder = new Int32Array(nbCoords);
+    const place = new Uint32Array(nbCoords);
+    // the coordinate of every duplicate, duplicates of lower vertices first
+    const dupCoord = new Uint32Array(corners.length);
+    const ownST = new Float32Array(nbVertices * 2);
+    const startCount = new Uint32Array(nbVertices * 2);
+    const uvFaces = fAr.slice(0, nbCorners);
+    let nbDuplicates = 0;
+    for (let v = 0; v < nbVertices; ++v) {
+      const s = cornerStart[v];
+      const e = cornerStart[v + 1];
+      if (s === e) continue;
+      const own = uvfArOrig[corners[s]];
+      ownST[v * 2] = uvAr[own * 2];
+      ownST[v * 2 + 1] = uvAr[own * 2 + 1];
+      let p = s + 1;
+      while (p < e && uvfArOrig[corners[p]] === own) ++p;
+      if (p === e) continue;
+
+      const first = nbDuplicates;
+      const mark = v + 1;
+      for (let q = p; q < e; ++q) {
+        const k = uvfArOrig[corners[q]];
+        if (holder[k] === mark) continue;
+        holder[k] = mark;
+        place[k] = nbDuplicates - first;
+        dupCoord[nbDuplicates++] = k;
+      }
+      const dupStart = nbVertices + first;
+      startCount[v * 2] = dupStart;
+      startCount[v * 2 + 1] = nbDuplicates - first;
+      // every corner whose coordinate is among the duplicates uses that duplicate, the first corners included
+      for (let q = s; q < e; ++q) {
+        const i = corners[q];
+        const k = uvfArOrig[i];
+        if (holder[k] === mark) uvFaces[i] = dupStart + place[k];
       }
     }
 
     const texCoords = new Float32Array((nbVertices + nbDuplicates) * 2);
     texCoords.set(ownST);
-    const startCount = new Uint32Array(nbVertices * 2);
-    let placed = nbVertices;
-    for (let v = 0; v < nbVertices; ++v) {
-      const tag = tags[v];
-      if (tag >= 0) continue;
-      const list = lists[-tag - 1];
-      startCount[v * 2] = placed;
-      startCount[v * 2 + 1] = list.length;
-      for (let j = 0; j < list.length; ++j, ++placed) {
-        texCoords[placed * 2] = uvAr[list[j] * 2];
-        texCoords[placed * 2 + 1] = uvAr[list[j] * 2 + 1];
-      }
-    }
-
-    const uvFaces = fAr.slice(0, nbCorners);
-    for (let i = 0; i < nbCorners; ++i) {
-      const v = fAr[i];
-      if (v === TRI_INDEX) continue;
-      const tag = tags[v];
-      if (tag >= 0) continue;
-      const j = lists[-tag - 1].indexOf(uvfArOrig[i]);
-      if (j !== -1) uvFaces[i] = startCount[v * 2] + j;
+    for (let j = 0; j < nbDuplicates; ++j) {
+      const k = dupCoord[j];
+      const o = (nbVertices + j) * 2;
+      texCoords[o] = uvAr[k * 2];
+      texCoords[o + 1] = uvAr[k * 2 + 1];
     }
 
     this.setTexCoords(texCoords);

@@ -48,6 +48,15 @@ export const VertexCacheOptimizer = {
     }
     for (let i = n; i < m; ++i) state[i * 2] = vrfStartCount[uniqueOf[i - n] * 2 + 1];
 
+    // Faces of each position's ring not yet emitted. Without texture coordinates this is the live count itself;
+    // with them a seam duplicate stays live after its ring is done, and fanning around it again would walk the
+    // whole ring to emit nothing, which around a vertex of high valence on a seam is quadratic.
+    let pending: Int32Array | null = null;
+    if (uvFaces) {
+      pending = new Int32Array(n);
+      for (let v = 0; v < n; ++v) pending[v] = vrfStartCount[v * 2 + 1];
+    }
+
     const emitted = new Uint8Array(nbFaces);
     const candidates = new Uint32Array(maxRing * 4);
     const newRead = new Uint32Array(nbFaces * 4);
@@ -64,7 +73,7 @@ export const VertexCacheOptimizer = {
       let nbCandidates = 0;
       const ringVertex = fanning < n ? fanning : uniqueOf[fanning - n];
       const start = vrfStartCount[ringVertex * 2];
-      const end = start + vrfStartCount[ringVertex * 2 + 1];
+      const end = pending !== null && pending[ringVertex] <= 0 ? start : start + vrfStartCount[ringVertex * 2 + 1];
       for (let j = start; j < end; ++j) {
         const f = ringFace[j];
         if (emitted[f] !== 0) continue;
@@ -75,10 +84,18 @@ export const VertexCacheOptimizer = {
         newRead[out + 2] = readFaces[id + 2];
         newRead[out + 3] = readFaces[id + 3];
         if (newOther) {
-          newOther[out] = otherFaces![id];
-          newOther[out + 1] = otherFaces![id + 1];
-          newOther[out + 2] = otherFaces![id + 2];
-          newOther[out + 3] = otherFaces![id + 3];
+          const a = otherFaces![id];
+          const b = otherFaces![id + 1];
+          const c = otherFaces![id + 2];
+          const d = otherFaces![id + 3];
+          newOther[out] = a;
+          newOther[out + 1] = b;
+          newOther[out + 2] = c;
+          newOther[out + 3] = d;
+          pending![a]--;
+          pending![b]--;
+          pending![c]--;
+          if (d !== TRI_INDEX) pending![d]--;
         }
         out += 4;
         const nbCorners = readFaces[id + 3] === TRI_INDEX ? 3 : 4;
