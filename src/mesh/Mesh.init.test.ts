@@ -340,27 +340,30 @@ describe('init output', () => {
 });
 
 describe('a texture seam through a vertex of high valence', () => {
-  // Best of a few runs of the step alone, so that a pause of the shared machine does not pass for growth.
-  function bestMs(n: number, step: (mesh: MeshStatic, fan: TexturedArrays) => void, withCoords: boolean): number {
+  // One run of the step alone on a fresh fan of n faces.
+  function stepMs(n: number, step: (mesh: MeshStatic, fan: TexturedArrays) => void, withCoords: boolean): number {
     const fan = seamFanArrays(n);
-    let best = Infinity;
-    for (let i = 0; i < 3; ++i) {
-      const mesh = build({ vertices: fan.vertices, faces: fan.faces });
-      if (withCoords) mesh.initTexCoordsDataFromOBJData(fan.uvs, fan.uvFaces);
-      const t0 = performance.now();
-      step(mesh, fan);
-      best = Math.min(best, performance.now() - t0);
-    }
-    return best;
+    const mesh = build({ vertices: fan.vertices, faces: fan.faces });
+    if (withCoords) mesh.initTexCoordsDataFromOBJData(fan.uvs, fan.uvFaces);
+    const t0 = performance.now();
+    step(mesh, fan);
+    return performance.now() - t0;
   }
 
-  // Four times the faces should cost about four times as much; quadratic work costs sixteen.
+  // Four times the faces should cost about four times as much; quadratic work costs sixteen. The best of several
+  // interleaved runs, after warm runs, so that neither a pause of the shared machine nor the compiler's warm-up
+  // passes for growth.
   it.each<[string, (mesh: MeshStatic, fan: TexturedArrays) => void, boolean]>([
     ['finding the seam duplicates', (mesh, fan) => mesh.initTexCoordsDataFromOBJData(fan.uvs, fan.uvFaces), false],
     ['reordering for the vertex cache', (mesh) => mesh.init(), true],
   ])('grows linearly with the fan when %s', (_, step, withCoords) => {
-    bestMs(2000, step, withCoords);
-    const ratio = bestMs(40000, step, withCoords) / bestMs(10000, step, withCoords);
-    expect(ratio).toBeLessThan(8);
+    for (const n of [2000, 10000, 2000, 10000]) stepMs(n, step, withCoords);
+    let small = Infinity;
+    let large = Infinity;
+    for (let round = 0; round < 5; ++round) {
+      small = Math.min(small, stepMs(10000, step, withCoords));
+      large = Math.min(large, stepMs(40000, step, withCoords));
+    }
+    expect(large / small).toBeLessThan(8);
   });
 });

@@ -618,8 +618,9 @@ export class Mesh {
       acc += count;
     }
 
-    // each ring is filled from its end, so it lists its faces in decreasing face number
-    const ringFace = new Uint32Array(Utils.getMemory(nbFaces * 6 * 4), 0, nbFaces * 6);
+    // each ring is filled from its end, so it lists its faces in decreasing face number; the counts give the exact
+    // length, so the rings are written in place rather than through a temporary
+    const ringFace = new Uint32Array(acc);
     for (let i = 0; i < nbFaces; ++i) {
       const id = i * 4;
       let v = fAr[id];
@@ -632,7 +633,7 @@ export class Mesh {
       if (v !== TRI_INDEX) ringFace[vrfStartCount[v * 2] + --countRing[v]] = i;
     }
 
-    md._vertRingFace = ringFace.slice(0, acc);
+    md._vertRingFace = ringFace;
   }
 
   /** Edge numbers of the face sides and face counts of the edges, in one sweep over the vertices. */
@@ -768,7 +769,10 @@ export class Mesh {
     const md = this._meshData;
     const nbFaces = md._nbFaces;
     const facesToTris = md._facesToTriangles!;
-    const iAr = new Uint32Array(Utils.getMemory(nbFaces * 6 * 4), 0, nbFaces * 6);
+    // counting the quads first gives the exact length, so the triangles are written in place
+    let nbTriangles = nbFaces;
+    for (let i = 3, end = nbFaces * 4; i < end; i += 4) if (faces[i] !== TRI_INDEX) nbTriangles++;
+    const iAr = new Uint32Array(nbTriangles * 3);
     let acc = 0;
     for (let i = 0; i < nbFaces; ++i) {
       facesToTris[i] = acc;
@@ -788,7 +792,7 @@ export class Mesh {
         acc++;
       }
     }
-    return iAr.slice(0, acc * 3);
+    return iAr;
   }
 
   // ---------------------------------------------------------------------------------------------------------------

@@ -27,10 +27,34 @@ export const VertexCacheOptimizer = {
     const ringFace = md._vertRingFace as Uint32Array;
     const vrfStartCount = md._vrfStartCount!;
 
+    // The working arrays share one block of the scratch pool, which later steps of `init` reuse: the dead-end
+    // stack (one entry per corner emitted at most), the new face arrays, live counts with time stamps, the unique
+    // vertex of each seam duplicate, the pending counts and the emitted flags.
+    const nbSlots = nbFaces * 4;
+    const nbWords = nbSlots * (otherFaces ? 3 : 2) + m * 2 + (uvFaces ? m : 0);
+    const pool = Utils.getMemory(nbWords * 4 + nbFaces);
+    let offset = 0;
+    // byte offset of the next `length` words of the block
+    const at = (length: number): number => {
+      const o = offset;
+      offset += length * 4;
+      return o;
+    };
+    const stack = new Uint32Array(pool, at(nbSlots), nbSlots);
+    const newRead = new Uint32Array(pool, at(nbSlots), nbSlots);
+    const newOther = otherFaces ? new Uint32Array(pool, at(nbSlots), nbSlots) : null;
+    // live count at 2v and time stamp at 2v + 1, side by side since every visit reads both
+    const state = new Int32Array(pool, at(m * 2), m * 2).fill(0);
+    const uniqueOf = uvFaces ? new Uint32Array(pool, at(m - n), m - n).fill(0) : null;
+    // Faces of each position's ring not yet emitted. Without texture coordinates this is the live count itself;
+    // with them a seam duplicate stays live after its ring is done, and fanning around it again would walk the
+    // whole ring to emit nothing, which around a vertex of high valence on a seam is quadratic.
+    const pending = uvFaces ? new Int32Array(pool, at(n), n) : null;
+    const emitted = new Uint8Array(pool, offset, nbFaces).fill(0);
+
     // each seam duplicate fans around, and counts the faces of, the unique vertex it copies
-    const uniqueOf = new Uint32Array(m - n);
     const startCount = md._duplicateStartCount;
-    if (uvFaces && startCount) {
+    if (uniqueOf && startCount) {
       for (let v = 0; v < n; ++v) {
         const s = startCount[v * 2];
         if (s === 0) continue;
@@ -38,31 +62,16 @@ export const VertexCacheOptimizer = {
       }
     }
 
-    // live count at 2v and time stamp at 2v + 1, side by side since every visit reads both
-    const state = new Int32Array(m * 2);
     let maxRing = 0;
     for (let v = 0; v < n; ++v) {
       const count = vrfStartCount[v * 2 + 1];
       state[v * 2] = count;
       if (count > maxRing) maxRing = count;
     }
-    for (let i = n; i < m; ++i) state[i * 2] = vrfStartCount[uniqueOf[i - n] * 2 + 1];
+    for (let i = n; i < m; ++i) state[i * 2] = vrfStartCount[uniqueOf![i - n] * 2 + 1];
+    if (pending) for (let v = 0; v < n; ++v) pending[v] = vrfStartCount[v * 2 + 1];
 
-    // Faces of each position's ring not yet emitted. Without texture coordinates this is the live count itself;
-    // with them a seam duplicate stays live after its ring is done, and fanning around it again would walk the
-    // whole ring to emit nothing, which around a vertex of high valence on a seam is quadratic.
-    let pending: Int32Array | null = null;
-    if (uvFaces) {
-      pending = new Int32Array(n);
-      for (let v = 0; v < n; ++v) pending[v] = vrfStartCount[v * 2 + 1];
-    }
-
-    const emitted = new Uint8Array(nbFaces);
     const candidates = new Uint32Array(maxRing * 4);
-    const newRead = new Uint32Array(nbFaces * 4);
-    const newOther = otherFaces ? new Uint32Array(nbFaces * 4) : null;
-    // taken last: nothing else may take the pool while the stack lives in it
-    const stack = new Uint32Array(Utils.getMemory(nbFaces * 16), 0, nbFaces * 4);
     let top = 0;
     let clock = CACHE_SIZE + 1;
     let cursor = 0;
@@ -71,7 +80,7 @@ export const VertexCacheOptimizer = {
     let fanning = 0;
     while (fanning >= 0) {
       let nbCandidates = 0;
-      const ringVertex = fanning < n ? fanning : uniqueOf[fanning - n];
+      const ringVertex = fanning < n ? fanning : uniqueOf![fanning - n];
       const start = vrfStartCount[ringVertex * 2];
       const end = pending !== null && pending[ringVertex] <= 0 ? start : start + vrfStartCount[ringVertex * 2 + 1];
       for (let j = start; j < end; ++j) {
