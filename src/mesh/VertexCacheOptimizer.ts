@@ -162,9 +162,12 @@ export const VertexCacheOptimizer = {
     const nbCorners = md._nbFaces * 4;
     const fAr = md._facesABCD!;
 
-    // new number + 1 per old vertex (0: not met yet), and the old vertex of each new number
-    const newOf = new Uint32Array(n);
-    const oldOf = new Uint32Array(n);
+    // new number + 1 per old vertex (0: not met yet), the old vertex of each new number, and room to move one
+    // array of triples, all in the scratch pool
+    const pool = Utils.getMemory(n * 20);
+    const newOf = new Uint32Array(pool, 0, n).fill(0);
+    const oldOf = new Uint32Array(pool, n * 4, n);
+    const tmp = new Float32Array(pool, n * 8, n * 3);
     let k = 0;
     for (let i = 0; i < nbCorners; ++i) {
       const v = fAr[i];
@@ -180,7 +183,6 @@ export const VertexCacheOptimizer = {
     const dropped = n - k;
     if (dropped > 0) md._nbVertices = k;
 
-    const tmp = new Float32Array(n * 3);
     permuteTriples(md._verticesXYZ!, tmp, oldOf, k, n);
     permuteTriples(md._colorsRGB!, tmp, oldOf, k, n);
     permuteTriples(md._materialsPBR!, tmp, oldOf, k, n);
