@@ -35,6 +35,150 @@ function numberSide(marker: Uint32Array, faceEdges: Uint32Array, slot: number, v
   return e;
 }
 
+// The edge numbering and the vertex rings, each the sweep over the vertices in increasing order through their face
+// rings; either or both in one walk. The rings alone take exactly two entries per edge of `nbEdges`.
+//
+// Edges: the marker of a vertex holds one more than the number of the edge last created with it as lower end; a
+// side is numbered when the sweep reaches its higher end, so the numbers follow (higher end; ring order of that
+// vertex; corner order of the face). Vertex rings: per face of the ring the two corners next to i, in the order
+// below, each kept the first time it shows up under i's fresh TAG_FLAG stamp; a vertex with more neighbours than
+// faces (or fewer) is flagged as on the border.
+function sweepVertices(md: MeshDataRecord, withEdges: boolean, withRings: boolean, nbEdges: number): void {
+  const nbVertices = md._nbVertices;
+  const nbFaces = md._nbFaces;
+  const fAr = md._facesABCD!;
+  const feAr = md._faceEdges!;
+  const ringFace = md._vertRingFace as Uint32Array;
+  const vrfStartCount = md._vrfStartCount!;
+  const vrvStartCount = md._vrvStartCount!;
+  const vertOnEdge = md._vertOnEdge!;
+  const tagFlags = md._vertTagFlags!;
+
+  const marker = withEdges ? new Uint32Array(nbVertices) : null;
+  // With the edges still unknown, the rings go to the scratch pool, at most two per ring entry, and are copied out
+  // at their length.
+  const ringVert = !withRings
+    ? null
+    : withEdges
+      ? new Uint32Array(Utils.getMemory(ringFace.length * 8), 0, ringFace.length * 2)
+      : new Uint32Array(nbEdges * 2);
+  let e = 0;
+  let w = 0;
+  let tag = Utils.TAG_FLAG;
+  for (let i = 0; i < nbVertices; ++i) {
+    const base = e;
+    const stamp = ++tag;
+    let count = 0;
+    const start = vrfStartCount[i * 2];
+    const nbRing = vrfStartCount[i * 2 + 1];
+    const end = start + nbRing;
+    for (let j = start; j < end; ++j) {
+      const id = ringFace[j] * 4;
+      const a = fAr[id];
+      const b = fAr[id + 1];
+      const c = fAr[id + 2];
+      const d = fAr[id + 3];
+      // the ring's two candidates: corner 0 takes the last corner and corner 1; corners 1 and 3 take 0 and 2;
+      // corner 2 of a quad takes 3 and 1, of a triangle 0 and 1
+      let first: number;
+      let second: number;
+      if (d === TRI_INDEX) {
+        // sides: 0 joins a-b, 1 joins b-c, 2 joins c-a
+        if (i === a) {
+          if (marker) {
+            feAr[id + 3] = TRI_INDEX;
+            e = numberSide(marker, feAr, id, b, i, base, e);
+            e = numberSide(marker, feAr, id + 2, c, i, base, e);
+          }
+          first = c;
+          second = b;
+        } else if (i === b) {
+          if (marker) {
+            feAr[id + 3] = TRI_INDEX;
+            e = numberSide(marker, feAr, id, a, i, base, e);
+            e = numberSide(marker, feAr, id + 1, c, i, base, e);
+          }
+          first = a;
+          second = c;
+        } else {
+          if (marker) {
+            feAr[id + 3] = TRI_INDEX;
+            e = numberSide(marker, feAr, id + 2, a, i, base, e);
+            e = numberSide(marker, feAr, id + 1, b, i, base, e);
+          }
+          first = a;
+          second = b;
+        }
+      } else {
+        // sides: 0 a-b, 1 b-c, 2 c-d, 3 d-a; the opposite corner is no neighbour
+        if (i === a) {
+          if (marker) {
+            e = numberSide(marker, feAr, id, b, i, base, e);
+            e = numberSide(marker, feAr, id + 3, d, i, base, e);
+          }
+          first = d;
+          second = b;
+        } else if (i === b) {
+          if (marker) {
+            e = numberSide(marker, feAr, id, a, i, base, e);
+            e = numberSide(marker, feAr, id + 1, c, i, base, e);
+          }
+          first = a;
+          second = c;
+        } else if (i === c) {
+          if (marker) {
+            e = numberSide(marker, feAr, id + 1, b, i, base, e);
+            e = numberSide(marker, feAr, id + 2, d, i, base, e);
+          }
+          // a quad that names i at c and d takes the candidates of corner 3
+          first = d === i ? a : d;
+          second = d === i ? c : b;
+        } else {
+          if (marker) {
+            e = numberSide(marker, feAr, id + 3, a, i, base, e);
+            e = numberSide(marker, feAr, id + 2, c, i, base, e);
+          }
+          first = a;
+          second = c;
+        }
+      }
+      if (ringVert) {
+        if (tagFlags[first] !== stamp) {
+          tagFlags[first] = stamp;
+          ringVert[w + count++] = first;
+        }
+        if (tagFlags[second] !== stamp) {
+          tagFlags[second] = stamp;
+          ringVert[w + count++] = second;
+        }
+      }
+    }
+    if (ringVert) {
+      vrvStartCount[i * 2] = w;
+      vrvStartCount[i * 2 + 1] = count;
+      w += count;
+      if (nbRing !== count) vertOnEdge[i] = 1;
+    }
+  }
+
+  if (marker) {
+    const eAr = new Uint8ClampedArray(e);
+    for (let i = 0; i < nbFaces; ++i) {
+      const id = i * 4;
+      eAr[feAr[id]]++;
+      eAr[feAr[id + 1]]++;
+      eAr[feAr[id + 2]]++;
+      const d = feAr[id + 3];
+      if (d !== TRI_INDEX) eAr[d]++;
+    }
+    md._edges = eAr;
+  }
+  if (ringVert) {
+    Utils.TAG_FLAG = tag;
+    md._vertRingVert = withEdges ? ringVert.slice(0, w) : ringVert;
+  }
+}
+
 // Appends to `out`, from `acc` on, the members of vertex v's ring that do not carry `tag` yet, and tags them; returns
 // the new count. The ring is compact (one array read through its start/count table) or one list per vertex; the
 // caller tests which once, not per vertex.
@@ -125,8 +269,14 @@ export class Mesh {
   initTopology(): void {
     this.initFaceRings();
     this.optimize();
-    this.initEdges();
-    this.initVertexRings();
+    // Both steps walk the same face rings over the same faces, so they share one walk unless a subclass replaces
+    // either of them.
+    if (this.initEdges === Mesh.prototype.initEdges && this.initVertexRings === Mesh.prototype.initVertexRings) {
+      sweepVertices(this._meshData, true, true, 0);
+    } else {
+      this.initEdges();
+      this.initVertexRings();
+    }
     this.initRenderTriangles();
   }
 
@@ -600,22 +750,24 @@ export class Mesh {
     const fAr = md._facesABCD!;
     const vrfStartCount = md._vrfStartCount!;
 
-    const countRing = new Uint32Array(nbVertices);
+    // the count of each vertex first, then the end of its ring: one cursor per vertex for the fill
+    const cursor = new Uint32Array(nbVertices);
     for (let i = 0; i < nbFaces; ++i) {
       const id = i * 4;
-      countRing[fAr[id]]++;
-      countRing[fAr[id + 1]]++;
-      countRing[fAr[id + 2]]++;
+      cursor[fAr[id]]++;
+      cursor[fAr[id + 1]]++;
+      cursor[fAr[id + 2]]++;
       const d = fAr[id + 3];
-      if (d !== TRI_INDEX) countRing[d]++;
+      if (d !== TRI_INDEX) cursor[d]++;
     }
 
     let acc = 0;
     for (let i = 0; i < nbVertices; ++i) {
-      const count = countRing[i];
+      const count = cursor[i];
       vrfStartCount[i * 2] = acc;
       vrfStartCount[i * 2 + 1] = count;
       acc += count;
+      cursor[i] = acc;
     }
 
     // each ring is filled from its end, so it lists its faces in decreasing face number; the counts give the exact
@@ -623,14 +775,11 @@ export class Mesh {
     const ringFace = new Uint32Array(acc);
     for (let i = 0; i < nbFaces; ++i) {
       const id = i * 4;
-      let v = fAr[id];
-      ringFace[vrfStartCount[v * 2] + --countRing[v]] = i;
-      v = fAr[id + 1];
-      ringFace[vrfStartCount[v * 2] + --countRing[v]] = i;
-      v = fAr[id + 2];
-      ringFace[vrfStartCount[v * 2] + --countRing[v]] = i;
-      v = fAr[id + 3];
-      if (v !== TRI_INDEX) ringFace[vrfStartCount[v * 2] + --countRing[v]] = i;
+      ringFace[--cursor[fAr[id]]] = i;
+      ringFace[--cursor[fAr[id + 1]]] = i;
+      ringFace[--cursor[fAr[id + 2]]] = i;
+      const d = fAr[id + 3];
+      if (d !== TRI_INDEX) ringFace[--cursor[d]] = i;
     }
 
     md._vertRingFace = ringFace;
@@ -638,124 +787,12 @@ export class Mesh {
 
   /** Edge numbers of the face sides and face counts of the edges, in one sweep over the vertices. */
   initEdges(): void {
-    const md = this._meshData;
-    const nbVertices = md._nbVertices;
-    const nbFaces = md._nbFaces;
-    const fAr = md._facesABCD!;
-    const feAr = md._faceEdges!;
-    const ringFace = md._vertRingFace as Uint32Array;
-    const vrfStartCount = md._vrfStartCount!;
-
-    const marker = new Uint32Array(nbVertices);
-    let e = 0;
-    for (let i = 0; i < nbVertices; ++i) {
-      const base = e;
-      const start = vrfStartCount[i * 2];
-      const end = start + vrfStartCount[i * 2 + 1];
-      for (let j = start; j < end; ++j) {
-        const id = ringFace[j] * 4;
-        const a = fAr[id];
-        const b = fAr[id + 1];
-        const c = fAr[id + 2];
-        const d = fAr[id + 3];
-        if (d === TRI_INDEX) {
-          feAr[id + 3] = TRI_INDEX;
-          // sides: 0 joins a-b, 1 joins b-c, 2 joins c-a
-          if (i === a) {
-            e = numberSide(marker, feAr, id, b, i, base, e);
-            e = numberSide(marker, feAr, id + 2, c, i, base, e);
-          } else if (i === b) {
-            e = numberSide(marker, feAr, id, a, i, base, e);
-            e = numberSide(marker, feAr, id + 1, c, i, base, e);
-          } else {
-            e = numberSide(marker, feAr, id + 2, a, i, base, e);
-            e = numberSide(marker, feAr, id + 1, b, i, base, e);
-          }
-        } else {
-          // sides: 0 a-b, 1 b-c, 2 c-d, 3 d-a; the opposite corner is no neighbour
-          if (i === a) {
-            e = numberSide(marker, feAr, id, b, i, base, e);
-            e = numberSide(marker, feAr, id + 3, d, i, base, e);
-          } else if (i === b) {
-            e = numberSide(marker, feAr, id, a, i, base, e);
-            e = numberSide(marker, feAr, id + 1, c, i, base, e);
-          } else if (i === c) {
-            e = numberSide(marker, feAr, id + 1, b, i, base, e);
-            e = numberSide(marker, feAr, id + 2, d, i, base, e);
-          } else {
-            e = numberSide(marker, feAr, id + 3, a, i, base, e);
-            e = numberSide(marker, feAr, id + 2, c, i, base, e);
-          }
-        }
-      }
-    }
-
-    const eAr = new Uint8ClampedArray(e);
-    for (let i = 0; i < nbFaces; ++i) {
-      const id = i * 4;
-      eAr[feAr[id]]++;
-      eAr[feAr[id + 1]]++;
-      eAr[feAr[id + 2]]++;
-      const d = feAr[id + 3];
-      if (d !== TRI_INDEX) eAr[d]++;
-    }
-    md._edges = eAr;
+    sweepVertices(this._meshData, true, false, 0);
   }
 
   /** Vertex rings with their start/count table, and the border flags. */
   initVertexRings(): void {
-    const md = this._meshData;
-    const nbVertices = md._nbVertices;
-    const fAr = md._facesABCD!;
-    const ringFace = md._vertRingFace as Uint32Array;
-    const vrfStartCount = md._vrfStartCount!;
-    const vrvStartCount = md._vrvStartCount!;
-    const vertOnEdge = md._vertOnEdge!;
-    const tagFlags = md._vertTagFlags!;
-
-    const ringVert = new Uint32Array(this.getNbEdges() * 2);
-    let w = 0;
-    let tag = Utils.TAG_FLAG;
-    for (let i = 0; i < nbVertices; ++i) {
-      const stamp = ++tag;
-      let count = 0;
-      const start = vrfStartCount[i * 2];
-      const nbRing = vrfStartCount[i * 2 + 1];
-      const end = start + nbRing;
-      for (let j = start; j < end; ++j) {
-        const id = ringFace[j] * 4;
-        const d = fAr[id + 3];
-        let first: number;
-        let second: number;
-        if (fAr[id] === i) {
-          first = d !== TRI_INDEX ? d : fAr[id + 2];
-          second = fAr[id + 1];
-        } else if (fAr[id + 1] === i || d === i) {
-          first = fAr[id];
-          second = fAr[id + 2];
-        } else if (d !== TRI_INDEX) {
-          first = d;
-          second = fAr[id + 1];
-        } else {
-          first = fAr[id];
-          second = fAr[id + 1];
-        }
-        if (tagFlags[first] !== stamp) {
-          tagFlags[first] = stamp;
-          ringVert[w + count++] = first;
-        }
-        if (tagFlags[second] !== stamp) {
-          tagFlags[second] = stamp;
-          ringVert[w + count++] = second;
-        }
-      }
-      vrvStartCount[i * 2] = w;
-      vrvStartCount[i * 2 + 1] = count;
-      w += count;
-      if (nbRing !== count) vertOnEdge[i] = 1;
-    }
-    Utils.TAG_FLAG = tag;
-    md._vertRingVert = ringVert;
+    sweepVertices(this._meshData, false, true, this.getNbEdges());
   }
 
   initRenderTriangles(): void {
