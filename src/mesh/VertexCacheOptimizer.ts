@@ -162,12 +162,11 @@ export const VertexCacheOptimizer = {
     const nbCorners = md._nbFaces * 4;
     const fAr = md._facesABCD!;
 
-    // new number + 1 per old vertex (0: not met yet), the old vertex of each new number, and room to move one
-    // array of triples, all in the scratch pool
-    const pool = Utils.getMemory(n * 20);
+    // new number + 1 per old vertex (0: not met yet), the old vertex of each new number, and room to move the
+    // positions, colours and materials, all in the scratch pool
+    const pool = Utils.getMemory(n * 44);
     const newOf = new Uint32Array(pool, 0, n).fill(0);
     const oldOf = new Uint32Array(pool, n * 4, n);
-    const tmp = new Float32Array(pool, n * 8, n * 3);
     let k = 0;
     for (let i = 0; i < nbCorners; ++i) {
       const v = fAr[i];
@@ -183,9 +182,7 @@ export const VertexCacheOptimizer = {
     const dropped = n - k;
     if (dropped > 0) md._nbVertices = k;
 
-    permuteTriples(md._verticesXYZ!, tmp, oldOf, k, n);
-    permuteTriples(md._colorsRGB!, tmp, oldOf, k, n);
-    permuteTriples(md._materialsPBR!, tmp, oldOf, k, n);
+    permuteTriples(md._verticesXYZ!, md._colorsRGB!, md._materialsPBR!, new Float32Array(pool, n * 8, n * 9), oldOf, k, n);
 
     const uvFaces = md._texCoordsST ? md._UVfacesABCD : null;
     if (!uvFaces) return;
@@ -237,18 +234,39 @@ export const VertexCacheOptimizer = {
   },
 };
 
-// Moves the first k triples of `arr` to the order `oldOf` gives and zeroes the triples from k to n; values past
-// 3n (room for seam duplicates) stay as they are.
-function permuteTriples(arr: Float32Array, tmp: Float32Array, oldOf: Uint32Array, k: number, n: number): void {
+// Moves the first k triples of each of the three arrays to the order `oldOf` gives and zeroes their triples from k
+// to n; values past 3n (room for seam duplicates) stay as they are. `tmp` holds 9n values.
+function permuteTriples(
+  a: Float32Array,
+  b: Float32Array,
+  c: Float32Array,
+  tmp: Float32Array,
+  oldOf: Uint32Array,
+  k: number,
+  n: number,
+): void {
+  const n3 = n * 3;
+  const n6 = n * 6;
   for (let j = 0; j < k; ++j) {
     const s = oldOf[j] * 3;
     const d = j * 3;
-    tmp[d] = arr[s];
-    tmp[d + 1] = arr[s + 1];
-    tmp[d + 2] = arr[s + 2];
+    tmp[d] = a[s];
+    tmp[d + 1] = a[s + 1];
+    tmp[d + 2] = a[s + 2];
+    tmp[n3 + d] = b[s];
+    tmp[n3 + d + 1] = b[s + 1];
+    tmp[n3 + d + 2] = b[s + 2];
+    tmp[n6 + d] = c[s];
+    tmp[n6 + d + 1] = c[s + 1];
+    tmp[n6 + d + 2] = c[s + 2];
   }
-  arr.set(tmp.subarray(0, k * 3));
-  arr.fill(0, k * 3, n * 3);
+  const k3 = k * 3;
+  a.set(tmp.subarray(0, k3));
+  b.set(tmp.subarray(n3, n3 + k3));
+  c.set(tmp.subarray(n6, n6 + k3));
+  a.fill(0, k3, n3);
+  b.fill(0, k3, n3);
+  c.fill(0, k3, n3);
 }
 
 export default VertexCacheOptimizer;
