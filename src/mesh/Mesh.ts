@@ -41,8 +41,8 @@ function numberSide(marker: Uint32Array, faceEdges: Uint32Array, slot: number, v
 // Edges: the marker of a vertex holds one more than the number of the edge last created with it as lower end; a
 // side is numbered when the sweep reaches its higher end, so the numbers follow (higher end; ring order of that
 // vertex; corner order of the face). Vertex rings: per face of the ring the two corners next to i, in the order
-// below, each kept the first time it shows up under i's fresh TAG_FLAG stamp; a vertex with more neighbours than
-// faces (or fewer) is flagged as on the border.
+// below, each kept the first time it shows up under i's fresh TAG_FLAG stamp; a vertex whose neighbours outnumber
+// (or fall short of) its faces is flagged as on the border.
 function sweepVertices(md: MeshDataRecord, withEdges: boolean, withRings: boolean, nbEdges: number): void {
   const nbVertices = md._nbVertices;
   const nbFaces = md._nbFaces;
