@@ -806,6 +806,17 @@ export class Mesh {
     }
   }
 
+  /**
+   * After the listed vertices moved: the faces around them, and every corner of those faces, since a vertex just
+   * outside the list still averages the normals of faces that moved. Returns the vertices refreshed.
+   */
+  updateMovedGeometry(iVerts: IndexList): Uint32Array {
+    const iFaces = this.getFacesFromVertices(iVerts);
+    const refreshed = this.getVerticesFromFaces(iFaces);
+    this.updateGeometry(iFaces, refreshed);
+    return refreshed;
+  }
+
   updateFacesAabbAndNormal(iFaces?: IndexList): void {
     const md = this._meshData;
     const faceNormals = md._faceNormalsXYZ!;

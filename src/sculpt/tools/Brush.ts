@@ -26,7 +26,6 @@ export class Brush extends SculptBase {
   }
 
   override stroke(picking: Picking): void {
-    const mesh = this.getMesh()!;
     let iVertsInRadius: Uint32Array = picking.getPickedVertices();
     const intensity = this._intensity * Tablet.getPressureIntensity();
 
@@ -53,7 +52,7 @@ export class Brush extends SculptBase {
       Flatten.prototype.flatten.call(this, iVertsInRadius, aNormal, aCenter, center, r2, intensity, picking);
     }
 
-    this._updateGeometry(mesh.getFacesFromVertices(iVertsInRadius), iVertsInRadius);
+    this._updateGeometry(iVertsInRadius);
   }
 
   /**

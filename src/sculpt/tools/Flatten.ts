@@ -20,7 +20,6 @@ export class Flatten extends SculptBase {
   }
 
   override stroke(picking: Picking): void {
-    const mesh = this.getMesh()!;
     let iVertsInRadius: Uint32Array = picking.getPickedVertices();
     const intensity = this._intensity * Tablet.getPressureIntensity();
 
@@ -38,7 +37,7 @@ export class Flatten extends SculptBase {
     picking.setIdAlpha(this._idAlpha);
     this.flatten(iVertsInRadius, aNormal, aCenter, picking.getIntersectionPoint(), picking.getLocalRadius2(), intensity, picking);
 
-    this._updateGeometry(mesh.getFacesFromVertices(iVertsInRadius), iVertsInRadius);
+    this._updateGeometry(iVertsInRadius);
   }
 
   /**
