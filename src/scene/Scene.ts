@@ -387,11 +387,13 @@ export class Scene {
   subdividePrimitive(mesh: Multimesh, linear = false): void {
     Subdivision.LINEAR = linear;
     try {
-      while (mesh.getNbFaces() < PRIMITIVE_MIN_FACES) {
-        const before = mesh.getNbFaces();
+      // a mesh without faces would never grow, nor one whose top level is not current
+      let nb = mesh.getNbFaces();
+      while (nb > 0 && nb < PRIMITIVE_MIN_FACES) {
         mesh.addLevel();
-        // a mesh without faces never grows
-        if (!(mesh.getNbFaces() > before)) break;
+        const next = mesh.getNbFaces();
+        if (!(next > nb)) break;
+        nb = next;
       }
     } finally {
       Subdivision.LINEAR = false;
