@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { ShaderBase, type ShaderMain, type ShaderMesh } from '../ShaderBase';
+import { ShaderBase, type ShaderMesh } from '../ShaderBase';
 import { GuiTR } from '../../gui/GuiTR';
 
 const { vertUniforms, fragColorUniforms, fragColorFunction } = ShaderBase.strings;
@@ -39,7 +39,6 @@ void main() {
 const fragment = `
 uniform sampler2D uTexture0;
 uniform float uAlpha;
-uniform int uOrtho;
 varying vec3 vVertex;
 varying vec3 vVertexPres;
 varying vec3 vNormal;
@@ -49,8 +48,8 @@ ${fragColorFunction}
 
 void main() {
   vec3 normal = getNormal();
-  // every ray of an orthographic view runs along the view axis, wherever its fixed eye stands
-  vec3 dir = uOrtho == 1 ? vec3(0.0, 0.0, -1.0) : normalize(vVertexPres);
+  // every ray of an orthographic view (a negative uFov) runs along the view axis, wherever its fixed eye stands
+  vec3 dir = uFov < 0.0 ? vec3(0.0, 0.0, -1.0) : normalize(vVertexPres);
   // a frame that turns with the view direction, so the image keeps its orientation near the edge of the view
   vec3 axisX = vec3(-dir.z, 0.0, dir.x);
   vec3 axisY = cross(axisX, dir);
@@ -80,7 +79,7 @@ class Matcap extends ShaderBase {
     this.vertexName = this.fragmentName = 'Matcap';
     this.vertex = vertex;
     this.fragment = fragment;
-    this.uniformNames = ['uTexture0', 'uAlbedo', 'uOrtho', ...ShaderBase.commonUniforms];
+    this.uniformNames = ['uTexture0', 'uAlbedo', ...ShaderBase.commonUniforms];
   }
 
   createTexture(gl: WebGLRenderingContext, img: TexImageSource & { width: number; height: number }, idMaterial: number): WebGLTexture | null {
@@ -101,7 +100,6 @@ class Matcap extends ShaderBase {
     gl.bindTexture(gl.TEXTURE_2D, m.getTexture0() || this.getDummyTexture(gl));
     gl.uniform1i(this.uniforms.uTexture0, 0);
     gl.uniform3fv(this.uniforms.uAlbedo, m.getAlbedo() as Float32Array);
-    gl.uniform1i(this.uniforms.uOrtho, (main as ShaderMain).getCamera().isOrthographic() ? 1 : 0);
     super.updateUniforms(mesh, main);
   }
 }
