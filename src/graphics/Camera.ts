@@ -278,7 +278,6 @@ export class Camera {
     return Math.hypot(t[0] - (b[0] + b[3]) * 0.5, t[1] - (b[1] + b[4]) * 0.5, this.getTransZ() - (b[2] + b[5]) * 0.5);
   }
 
-
   /** The eye position in world coordinates, from the view matrix as last built. */
   computePosition(): number[] {
     const v = this._view;
@@ -588,11 +587,13 @@ export class Camera {
     const mesh = this._main.getMesh();
     let target: ArrayLike<number> = [0, 0, 0];
     if (mesh) {
-      const box = mesh.computeAabb();
-      if (!(box[0] <= box[3] && box[1] <= box[4] && box[2] <= box[5])) {
+      const b = mesh.computeAabb();
+      if (!(b[0] <= b[3] && b[1] <= b[4] && b[2] <= b[5])) {
         target = mesh.getCenter();
       } else {
-        target = vec3.transformMat4([0, 0, 0], [(box[0] + box[3]) * 0.5, (box[1] + box[4]) * 0.5, (box[2] + box[5]) * 0.5], mesh.getMatrix()) as number[];
+        // the middle of the world box is the middle of the local box under the model matrix
+        const middle = [(b[0] + b[3]) * 0.5, (b[1] + b[4]) * 0.5, (b[2] + b[5]) * 0.5];
+        target = vec3.transformMat4([0, 0, 0], middle, mesh.getMatrix()) as number[];
       }
     }
     this._speed = Utils.SCALE * 1.5;
