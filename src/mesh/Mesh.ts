@@ -847,6 +847,17 @@ export class Mesh {
     }
   }
 
+  /**
+   * After the listed vertices moved: the faces around them, and every corner of those faces, since a vertex just
+   * outside the list still averages the normals of faces that moved. Returns the vertices refreshed.
+   */
+  updateMovedGeometry(iVerts: IndexList): Uint32Array {
+    const iFaces = this.getFacesFromVertices(iVerts);
+    const refreshed = this.getVerticesFromFaces(iFaces);
+    this.updateGeometry(iFaces, refreshed);
+    return refreshed;
+  }
+
   updateFacesAabbAndNormal(iFaces?: IndexList): void {
     const md = this._meshData;
     const faceNormals = md._faceNormalsXYZ!;
@@ -1668,8 +1679,9 @@ export class Mesh {
     this.getIndexBuffer().update(triangles, this.getNbTriangles() * 3);
   }
 
+  /** The edge list, while the wireframe is shown or the edges are the mesh's display. */
   updateWireframeBuffer(): void {
-    if (!this.getShowWireframe()) return;
+    if (!this.getShowWireframe() && this.getShaderType() !== Enums.Shader.WIREFRAME) return;
     this.getWireframeBuffer().update(this.getWireframe(), this.getNbEdges() * 2);
   }
 
@@ -1710,13 +1722,17 @@ export class Mesh {
   // Settings and drawing
   // ---------------------------------------------------------------------------------------------------------------
 
-  /** The UV shader needs texture coordinates: refused without them, or replaced by the matcap if already set. */
+  /**
+   * The UV shader needs texture coordinates: refused without them, or replaced by the matcap if already set.
+   * Edges need 32-bit indices: without them the wireframe shader gives way to the matcap, as the switch stays off.
+   */
   setShaderType(shaderType: number): void {
     const hasUV = this.hasUV();
     if (shaderType === Enums.Shader.UV && !hasUV) {
       if (this.getShaderType() !== Enums.Shader.UV) return;
       shaderType = Enums.Shader.MATCAP;
     }
+    if (shaderType === Enums.Shader.WIREFRAME && RenderData.ONLY_DRAW_ARRAYS) shaderType = Enums.Shader.MATCAP;
     this._renderData!._shaderType = shaderType;
     if (hasUV) {
       this.updateDuplicateGeometry();
@@ -1742,7 +1758,9 @@ export class Mesh {
   }
 
   render(main: unknown): void {
-    ShaderLib[this.getShaderType()].getOrCreate(this.getGL()).draw(this, main);
+    // edges as the display go the way of the wireframe, whose buffer and count they use
+    if (this.getShaderType() === Enums.Shader.WIREFRAME) this.renderWireframe(main);
+    else ShaderLib[this.getShaderType()].getOrCreate(this.getGL()).draw(this, main);
   }
 
   renderWireframe(main: unknown): void {
