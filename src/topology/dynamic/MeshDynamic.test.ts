@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeGL } from '../../../test/support/FakeGL';
-import { digest } from '../../../test/support/digest';
+import { fingerprint } from '../../../test/support/fingerprint';
 import { headArrays } from '../../../test/support/headArrays';
 import { meshSoundness } from '../../../test/support/meshSoundness';
 import { Mesh } from '../../mesh/Mesh';
@@ -302,7 +302,7 @@ describe('MeshDynamic stroke output', () => {
     }
     const v = mesh.getNbVertices();
     const f = mesh.getNbFaces();
-    const got = digest(
+    const got = fingerprint(
       Uint32Array.from(returned),
       new Uint32Array([v, f]),
       mesh.getVertices().subarray(0, v * 3),

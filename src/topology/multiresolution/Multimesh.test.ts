@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeGL } from '../../../test/support/FakeGL';
-import { digest } from '../../../test/support/digest';
+import { fingerprint } from '../../../test/support/fingerprint';
 import { headArrays } from '../../../test/support/headArrays';
 import { meshSoundness } from '../../../test/support/meshSoundness';
 import { meshInvariants } from '../../mesh/meshInvariants';
@@ -224,8 +224,8 @@ describe('adding a level: the output', () => {
   const u32 = (a: ArrayLike<number> | null | undefined) => Uint32Array.from(a ?? []);
   const f32 = (a: ArrayLike<number> | null | undefined) => Float32Array.from(a ?? []);
   // Every array a new level holds after the whole operation, face by face and vertex by vertex.
-  function levelDigest(level: Mesh): string {
-    return digest(
+  function levelFingerprint(level: Mesh): string {
+    return fingerprint(
       f32(level.getVertices()),
       f32(level.getColors()),
       f32(level.getMaterials()),
@@ -319,7 +319,7 @@ describe('adding a level: the output', () => {
     const got: string[] = [];
     for (let l = 0; l < levels; ++l) {
       const level = mm.addLevel();
-      got.push(levelDigest(level));
+      got.push(levelFingerprint(level));
       expectCoreTopology(level);
       expect(meshInvariants.octree(level)).toEqual([]);
       if (open !== null) expect(meshSoundness(level, { open })).toEqual([]);

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 // A short fingerprint of the exact bytes of typed arrays (float bits included), each prefixed by its length, so
 // that a test can pin a large output that a faster implementation must reproduce exactly.
-export function digest(...arrays: ArrayBufferView[]): string {
+export function fingerprint(...arrays: ArrayBufferView[]): string {
   const hash = createHash('sha256');
   for (const a of arrays) {
     hash.update(String(a.byteLength));
