@@ -48,6 +48,15 @@ const MIME: Record<string, string> = {
   '.map': 'application/json', '.hdr': 'application/octet-stream', '.env': 'application/octet-stream',
 };
 
+// Nothing but this window's own origin is ever loaded in it. Held by the page's policy rather than by intercepting
+// its requests in this process, which would carry every request body (the saved mesh) through the debugging
+// protocol.
+const PAGE_POLICY = [
+  "default-src 'self'", "script-src 'self' 'unsafe-inline'", "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:", "connect-src 'self'", "object-src 'none'", "frame-src 'none'", "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
 const log = (msg: string) => {
   try {
     process.stderr.write(`pentaro-sculpt: ${msg}\n`);
@@ -234,7 +243,9 @@ async function fileRequest(files: Files, req: IncomingMessage, res: ServerRespon
       reply(res, 200);
     } catch (e) {
       log(`cannot write ${stlToPath}: ${describe(e)}`);
-      reply(res, 500, describe(e));
+      // The page names the path and the reason to the user, in the session's language.
+      res.writeHead(500, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      res.end(JSON.stringify({ code: (e as NodeJS.ErrnoException).code || 'EIO', message: describe(e) }));
     }
     return;
   }
@@ -253,11 +264,13 @@ function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, pa
   } catch {
     return reply(res, 404);
   }
-  res.writeHead(200, {
+  const headers: Record<string, string | number> = {
     'content-type': MIME[path.extname(file).toLowerCase()] || 'application/octet-stream',
     'content-length': size,
     'cache-control': 'no-store',
-  });
+  };
+  if (path.extname(file).toLowerCase() === '.html') headers['content-security-policy'] = PAGE_POLICY;
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') return res.end();
   createReadStream(file).on('error', () => res.destroy()).pipe(res);
 }
@@ -307,6 +320,7 @@ class Shell {
   cdp: CDPSession | null = null;
   windowId = 0;
   started = false;
+  pageOpened = false;
   shown = false;
   initWritten = false;
   quitting = false;
@@ -356,6 +370,27 @@ class Shell {
 
     await this.wire(context, page);
     await page.goto(`${this.origin}/index.html`);
+    // The blank page the window opened on leaves the history: there is nothing to go back to.
+    await this.cdp.send('Page.resetNavigationHistory').catch((e) => log(`cannot clear the window's history: ${describe(e)}`));
+  }
+
+  /**
+   * The page is the window's one document: its first load goes through, and every later document request of the
+   * window (a reload, a link, a dropped address, a step in the history) is aborted before anything commits, so the
+   * session stays as it is. An aborted navigation shows no error page.
+   */
+  async guardNavigation() {
+    const cdp = this.cdp!;
+    const first = `${this.origin}/index.html`;
+    cdp.on('Fetch.requestPaused', (e) => {
+      const open = !this.pageOpened && e.request.url === first;
+      if (open) this.pageOpened = true;
+      const answer = open
+        ? cdp.send('Fetch.continueRequest', { requestId: e.requestId })
+        : cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+      answer.catch(() => {});
+    });
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
   }
 
   async wire(context: BrowserContext, page: Page) {
@@ -382,8 +417,7 @@ class Shell {
     page.on('dialog', (d) => {
       if (d.type() === 'beforeunload') void d.accept().catch(() => {});
     });
-    // Nothing but this window's own origin is ever loaded in it.
-    await context.route((url) => url.origin !== origin, (route) => route.abort());
+    await this.guardNavigation();
 
     const files = `${origin}/__files/${this.files.token}`;
     await context.addInitScript(
