@@ -38,8 +38,8 @@ export const SETTINGS = {
 //                           whoever reaches that port controls the window, so never set it for users.
 
 const ERROR_BOX = {
-  zh: { title: '错误', text: '雕刻模块初始化出现异常，请关闭后重试！' },
-  other: { title: 'Error', text: 'There is an  exception, please try again.' },
+  zh: { title: '错误', text: '雕刻模块初始化出现异常，请关闭后重试！', ok: '确定' },
+  other: { title: 'Error', text: 'There is an  exception, please try again.', ok: 'OK' },
 };
 
 const MIME: Record<string, string> = {
@@ -83,8 +83,37 @@ export function readArguments(args: string[]): SharedObject | null {
   return shared;
 }
 
-export function errorBoxTexts(language: string): { title: string; text: string } {
+export function errorBoxTexts(language: string): { title: string; text: string; ok: string } {
   return language === 'zh' ? ERROR_BOX.zh : ERROR_BOX.other;
+}
+
+// ---- the output's folder -------------------------------------------------------------------------------------------
+
+/** Why the output cannot be written: an error code (ENOENT, ENOTDIR, EACCES, ...) and a message naming the path. */
+export interface OutputProblem {
+  code: string;
+  message: string;
+}
+
+/**
+ * Whether the save will be able to write `to` as it does, through a new file beside it renamed onto it: its folder
+ * exists, is a folder, and takes a new file; `to` itself is no folder. Null when it can.
+ */
+export function checkOutput(to: string): OutputProblem | null {
+  const target = path.resolve(to);
+  const dir = path.dirname(target);
+  try {
+    if (!statSync(dir).isDirectory()) return { code: 'ENOTDIR', message: `ENOTDIR: not a directory, '${dir}'` };
+    if (existsSync(target) && statSync(target).isDirectory()) {
+      return { code: 'EISDIR', message: `EISDIR: the output is a directory, '${target}'` };
+    }
+    const probe = path.join(dir, `.${path.basename(target)}.${randomBytes(6).toString('hex')}.probe`);
+    closeSync(openSync(probe, 'wx', 0o600));
+    unlinkSync(probe);
+    return null;
+  } catch (e) {
+    return { code: (e as NodeJS.ErrnoException).code || 'EIO', message: describe(e) };
+  }
 }
 
 // ---- the browser ---------------------------------------------------------------------------------------------------
@@ -320,6 +349,7 @@ class Shell {
   cdp: CDPSession | null = null;
   windowId = 0;
   started = false;
+  outputProblem: OutputProblem | null = null;
   pageOpened = false;
   shown = false;
   initWritten = false;
@@ -334,6 +364,9 @@ class Shell {
   }
 
   async run() {
+    // Found now, before the input is read and deleted, rather than at save, after the work.
+    this.outputProblem = checkOutput(this.shared.stlToPath);
+    if (this.outputProblem) log(`cannot write the output ${this.shared.stlToPath}: ${this.outputProblem.message}`);
     const executablePath = findChromium();
     if (!executablePath) {
       log('Chromium not found: install it (Debian: apt-get install chromium) or name it with PENTARO_CHROMIUM');
@@ -440,9 +473,13 @@ class Shell {
   async message(op: string): Promise<unknown> {
     switch (op) {
       case 'claimStart':
-        // Start-up runs once per process: a reload finds the input gone and the record used.
+        // Start-up runs once per process, and never with an output that cannot be written: the input stays.
         if (this.started) return false;
         this.started = true;
+        if (this.outputProblem) {
+          void this.outputFailure(this.outputProblem);
+          return false;
+        }
         return true;
       case 'ready':
         return this.ready();
@@ -507,11 +544,25 @@ class Shell {
   async graphicsFailure() {
     if (this.quitting) return;
     await this.show(false);
-    const { title, text } = errorBoxTexts(this.shared.language);
+    const { title, text, ok } = errorBoxTexts(this.shared.language);
     try {
-      await this.page!.evaluate(([title, text]) => (window as unknown as {
-        showErrorBox(t: string, x: string): Promise<void>;
-      }).showErrorBox(title, text), [title, text]);
+      await this.page!.evaluate(([title, text, ok]) => (window as unknown as {
+        showErrorBox(t: string, x: string, ok: string): Promise<void>;
+      }).showErrorBox(title, text, ok), [title, text, ok]);
+    } catch {
+      // the page went away with the box
+    }
+    await this.quit();
+  }
+
+  /** The output found unwritable at start-up: the error box, worded by the page in the session's language, then the end. */
+  async outputFailure(problem: OutputProblem) {
+    if (this.quitting) return;
+    await this.show(false);
+    try {
+      await this.page!.evaluate(([to, code, message]) => (window as unknown as {
+        showOutputErrorBox(to: string, code: string, message: string): Promise<void>;
+      }).showOutputErrorBox(to, code, message), [this.shared.stlToPath, problem.code, problem.message]);
     } catch {
       // the page went away with the box
     }
