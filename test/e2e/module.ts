@@ -2,7 +2,7 @@
 // the browser's debugging port, as a user would.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,6 +43,9 @@ export function freePort(): Promise<number> {
     });
   });
 }
+
+/** The unprivileged user and group id (nobody, nogroup). */
+export const NOBODY = 65534;
 
 const tempDirs: string[] = [];
 
@@ -86,7 +89,11 @@ function waitUntil(check: () => boolean, ended: () => boolean, what: string, tim
   });
 }
 
-export async function startModule(args: string[], opts: { display?: string; env?: Record<string, string> } = {}): Promise<RunningModule> {
+/**
+ * Starts the module as a host does. With `unprivileged`, as the user nobody (folder modes do not bind root), with a
+ * home and a temporary folder of its own, and the browser without its sandbox, which needs set-up a container lacks.
+ */
+export async function startModule(args: string[], opts: { display?: string; env?: Record<string, string>; unprivileged?: boolean } = {}): Promise<RunningModule> {
   const debugPort = await freePort();
   const env: Record<string, string | undefined> = {
     ...process.env,
@@ -96,7 +103,14 @@ export async function startModule(args: string[], opts: { display?: string; env?
   };
   if (opts.display) env.DISPLAY = opts.display;
   else delete env.DISPLAY;
-  const child = spawn(process.execPath, [path.join(root, 'app/index.js'), ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let command = [process.execPath, path.join(root, 'app/index.js'), ...args];
+  if (opts.unprivileged) {
+    const home = tempDir();
+    chownSync(home, NOBODY, NOBODY);
+    Object.assign(env, { HOME: home, TMPDIR: home, PENTARO_CHROMIUM_ARGS: `--no-sandbox ${env.PENTARO_CHROMIUM_ARGS ?? ''}` });
+    command = ['setpriv', `--reuid=${NOBODY}`, `--regid=${NOBODY}`, '--clear-groups', ...command];
+  }
+  const child = spawn(command[0], command.slice(1), { env, stdio: ['ignore', 'pipe', 'pipe'] });
   const out: Buffer[] = [];
   let err = '';
   let done = false;
