@@ -188,7 +188,8 @@ function writeOutput(req: IncomingMessage, to: string): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     let received = 0;
     let settled = false;
-    const out = createWriteStream(tmp, { flags: 'wx', mode: 0o644 });
+    // A large buffer: with the default the upload waits on the disk every few kilobytes.
+    const out = createWriteStream(tmp, { flags: 'wx', mode: 0o644, highWaterMark: 8 << 20 });
     const fail = (e: unknown) => {
       if (settled) return;
       settled = true;
