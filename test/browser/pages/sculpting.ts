@@ -3,6 +3,7 @@
 import { Morvane } from '../../../src/scene/Morvane';
 import { ShaderBase } from '../../../src/graphics/ShaderBase';
 import { GuiSculptingTools } from '../../../src/gui/GuiSculptingTools';
+import { GuiStyle } from '../../../src/gui/GuiStyle';
 import { Remesh } from '../../../src/topology/remesh/Remesh';
 import { MeshDynamic } from '../../../src/topology/dynamic/MeshDynamic';
 import { cubeSTL } from './scene';
@@ -26,4 +27,4 @@ w.start = () => {
   return true;
 };
 
-Object.assign(w, { ShaderBase, GuiSculptingTools, Remesh, MeshDynamic });
+Object.assign(w, { ShaderBase, GuiSculptingTools, GuiStyle, Remesh, MeshDynamic });
