@@ -33,7 +33,6 @@ export class XInput {
         w.lastScreenMove = [e.screenX - e.clientX, e.screenY - e.clientY];
       }, { capture: true, once: true });
     });
-    const { width, height } = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
     const size = this.run('getdisplaygeometry').split(/\s+/).map(Number);
     // somewhere in the window's middle, away from where the pointer may already be
     this.run('mousemove', String(Math.round(size[0] / 2 - 3)), String(Math.round(size[1] / 2 + 3)));
@@ -41,8 +40,6 @@ export class XInput {
       const at = await page.evaluate(() => (window as unknown as { lastScreenMove?: number[] }).lastScreenMove);
       if (at) {
         [this.offsetX, this.offsetY] = at;
-        void width;
-        void height;
         return;
       }
       await new Promise((r) => setTimeout(r, 20));
