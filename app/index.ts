@@ -36,6 +36,8 @@ export const SETTINGS = {
 //   PENTARO_CHROMIUM_ARGS   further browser switches, blank-separated
 //   PENTARO_DEBUG_PORT      open the browser's debugging port on 127.0.0.1 so tests can drive the window;
 //                           whoever reaches that port controls the window, so never set it for users.
+//   PENTARO_TIMINGS=1       after "init", write to standard error when each step of the start-up began and ended
+//                           (the start-up bench reads them)
 
 const ERROR_BOX = {
   zh: { title: '错误', text: '雕刻模块初始化出现异常，请关闭后重试！', ok: '确定' },
@@ -56,6 +58,15 @@ const PAGE_POLICY = [
   "img-src 'self' data: blob:", "connect-src 'self'", "object-src 'none'", "frame-src 'none'", "base-uri 'none'",
   "form-action 'none'",
 ].join('; ');
+
+// ---- start-up marks ------------------------------------------------------------------------------------------------
+
+/** Steps of the start-up, in ms since this process began, this side's and the page's. */
+const marks: [string, number][] = [];
+
+export function mark(name: string): void {
+  marks.push([name, performance.now()]);
+}
 
 const log = (msg: string) => {
   try {
@@ -244,6 +255,7 @@ async function fileRequest(files: Files, req: IncomingMessage, res: ServerRespon
   }
   if (role === 'input' && named === stlFromPath && !files.inputRead) {
     if (req.method === 'GET') {
+      mark('input<');
       let data: Buffer;
       try {
         data = readFileSync(stlFromPath);
@@ -252,12 +264,14 @@ async function fileRequest(files: Files, req: IncomingMessage, res: ServerRespon
         return;
       }
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': data.length, 'cache-control': 'no-store' });
+      res.on('finish', () => mark('input>'));
       res.end(data);
       return;
     }
     if (req.method === 'DELETE') {
       // Whatever the outcome, the input is not served again.
       files.inputRead = true;
+      mark('deleted');
       try {
         unlinkSync(stlFromPath);
         reply(res, 200);
@@ -366,7 +380,9 @@ class Shell {
 
   async run() {
     // Found now, before the input is read and deleted, rather than at save, after the work.
+    mark('check<');
     this.outputProblem = checkOutput(this.shared.stlToPath);
+    mark('check>');
     if (this.outputProblem) log(`cannot write the output ${this.shared.stlToPath}: ${this.outputProblem.message}`);
     const executablePath = findChromium();
     if (!executablePath) {
@@ -374,13 +390,16 @@ class Shell {
       return this.quit(1);
     }
     const root = path.join(path.dirname(fileURLToPath(import.meta.url)), 'app');
+    mark('browser<');
     ({ server: this.server, origin: this.origin } = await startServer(root, this.files));
+    mark('server>');
     // A fresh profile each run: a profile in use would hand the window to the running browser instead.
     this.profile = mkdtempSync(path.join(tmpdir(), 'pentaro-profile-'));
 
     const isRoot = process.getuid?.() === 0;
     // Loaded only now: a start with too few arguments ends without paying for it.
     const { chromium } = await import('playwright-core');
+    mark('launch<');
     const context = await chromium.launchPersistentContext(this.profile, {
       executablePath,
       headless: false,
@@ -393,6 +412,7 @@ class Shell {
       handleSIGHUP: false,
     });
     this.context = context;
+    mark('browser>');
     context.on('close', () => void this.quit());
 
     const page = context.pages()[0] ?? (await context.newPage());
@@ -403,7 +423,9 @@ class Shell {
     await this.setWindow({ windowState: 'minimized' }).catch(() => {});
 
     await this.wire(context, page);
+    mark('page<');
     await page.goto(`${this.origin}/index.html`);
+    mark('page>');
     // The blank page the window opened on leaves the history: there is nothing to go back to.
     await this.cdp.send('Page.resetNavigationHistory').catch((e) => log(`cannot clear the window's history: ${describe(e)}`));
   }
@@ -483,6 +505,7 @@ class Shell {
         }
         return true;
       case 'ready':
+        mark('ready');
         return this.ready();
       case 'graphicsFailure':
         return this.graphicsFailure();
@@ -509,6 +532,7 @@ class Shell {
     try {
       // Synchronous, so the host has it before anything else happens; a pipe write would otherwise be queued.
       writeSync(1, 'init');
+      mark('init');
     } catch (e) {
       log(`cannot write to standard output: ${describe(e)}`);
     }
@@ -520,6 +544,26 @@ class Shell {
     this.writeInit();
     await this.show(true);
     this.watch();
+    if (process.env.PENTARO_TIMINGS === '1') await this.reportMarks();
+  }
+
+  /** Both sides' start-up marks on standard error, on this process's clock: the page's are moved by the clocks' origins. */
+  async reportMarks() {
+    let page: { origin: number; marks: [string, number][] } = { origin: performance.timeOrigin, marks: [] };
+    try {
+      page = await this.page!.evaluate(() => ({
+        origin: performance.timeOrigin,
+        marks: performance.getEntriesByType('mark')
+          .filter((m) => m.name.startsWith('pentaro:'))
+          .map((m): [string, number] => [m.name.slice('pentaro:'.length), m.startTime]),
+      }));
+    } catch {
+      // the page is gone: this side's marks alone
+    }
+    const shift = page.origin - performance.timeOrigin;
+    const all = [...marks.map(([n, t]): [string, number] => ['main.' + n, t]), ...page.marks.map(([n, t]): [string, number] => ['page.' + n, t + shift])];
+    for (const [name, t] of all.sort((a, b) => a[1] - b[1])) log(`start-up ${name} ${t.toFixed(1)}`);
+    log('start-up marks end');
   }
 
   async show(maximize: boolean) {
@@ -642,6 +686,7 @@ class Shell {
 // ---- launch --------------------------------------------------------------------------------------------------------
 
 function main() {
+  mark('main');
   const shared = readArguments(process.argv.slice(2));
   // Without both paths there is nothing to edit: end at once, with no window and no message.
   if (!shared) process.exit(0);
