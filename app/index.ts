@@ -1,7 +1,6 @@
 // Main process of the module: the command line, standard output, the one window, the error box and the
-// process's life. The window is the system's Chromium driven through playwright-core; the page is served from
+// process's life. The window is the system's Chromium driven over its debugging pipe; the page is served from
 // app/app on a loopback port, and its file access reaches only the two paths of the command line.
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { spawn } from 'node:child_process';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
@@ -12,6 +11,8 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readFile } from 'node:fs/promises';
+import { Chromium } from './Chromium';
 
 // ---- settings of the build ----------------------------------------------------------------------------------------
 
@@ -153,15 +154,12 @@ function browserArgs(): string[] {
     '--app=data:text/html,',
     '--window-position=-32000,-32000',
     '--ignore-gpu-blocklist',
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-sync',
-    '--disable-translate',
-    '--disable-session-crashed-bubble',
-    '--noerrdialogs',
   ];
-  // As root the sandbox is off, and Chromium would lay a warning bar about it over the interface's top bar.
-  if (process.getuid?.() === 0) args.push('--test-type');
+  if (process.getuid?.() === 0) {
+    // Chromium's sandbox cannot run as root; everyone else keeps it. As root Chromium would also lay a warning bar
+    // about it over the interface's top bar.
+    args.push('--no-sandbox', '--test-type');
+  }
   if (process.env.PENTARO_SWIFTSHADER === '1') args.push('--use-angle=swiftshader', '--enable-unsafe-swiftshader');
   const port = process.env.PENTARO_DEBUG_PORT;
   if (port && /^\d+$/.test(port)) args.push(`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1');
@@ -175,6 +173,17 @@ export interface Files {
   shared: SharedObject;
   token: string;
   inputRead: boolean;
+  /** The input's bytes, read ahead while the browser starts; served once, then dropped. */
+  early?: Promise<Buffer> | null;
+}
+
+/** The input read ahead, where the page will ask for it: only a path it reads (an .stl file). */
+function readEarly(from: string): Promise<Buffer> | null {
+  if (!from.toLowerCase().endsWith('.stl')) return null;
+  const bytes = readFile(from);
+  // a failure is answered when the page asks
+  bytes.catch(() => {});
+  return bytes;
 }
 
 function sameToken(a: string, b: string): boolean {
@@ -256,9 +265,11 @@ async function fileRequest(files: Files, req: IncomingMessage, res: ServerRespon
   if (role === 'input' && named === stlFromPath && !files.inputRead) {
     if (req.method === 'GET') {
       mark('input<');
+      const early = files.early;
+      files.early = null;
       let data: Buffer;
       try {
-        data = readFileSync(stlFromPath);
+        data = early ? await early : readFileSync(stlFromPath);
       } catch (e) {
         reply(res, 500, describe(e));
         return;
@@ -349,6 +360,84 @@ export function startServer(root: string, files: Files): Promise<{ server: Serve
   });
 }
 
+// ---- the page's side of the shell ----------------------------------------------------------------------------------
+
+/** The binding through which the page's messages reach this process; the page sees it only as `pentaroShell`. */
+const BINDING = '__pentaroShell';
+
+interface PageSetup {
+  origin: string;
+  shared: SharedObject;
+  files: string;
+  binding: string;
+}
+
+/**
+ * Run in every new document of the window before its own scripts: in the page of our origin it puts the start-up
+ * record, the file address and the message service in place, and starts the input on its way to the page.
+ * Serialised into the page: it uses nothing from this module.
+ */
+function pageSide({ origin, shared, files, binding }: PageSetup) {
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const raw = scope[binding] as ((payload: string) => void) | undefined;
+  try {
+    delete scope[binding];
+  } catch {
+    // stays, unusable: this process answers only the page of our origin
+  }
+  if (window.top !== window || location.origin !== origin || typeof raw !== 'function') return;
+  const define = (name: string, value: unknown) => Object.defineProperty(window, name, { value });
+  define('sharedObject', Object.freeze(shared));
+  define('pentaroFiles', files);
+  const waiting = new Map<number, (value: unknown) => void>();
+  let next = 0;
+  define('pentaroShell', (op: unknown) => new Promise((resolve) => {
+    const id = ++next;
+    waiting.set(id, resolve);
+    raw(JSON.stringify({ id, op: String(op) }));
+  }));
+  define('pentaroShellAnswer', (id: number, value: unknown) => {
+    const resolve = waiting.get(id);
+    waiting.delete(id);
+    resolve?.(value);
+  });
+  // The input's bytes start on their way now, while the page loads and starts; the file access takes them once,
+  // after the start-up has begun, and only then deletes the file.
+  const from = shared.stlFromPath;
+  if (!from.toLowerCase().endsWith('.stl')) return;
+  let response: Promise<Response> | null = fetch(`${files}/input`, {
+    headers: { 'x-pentaro-path': encodeURIComponent(from) },
+    cache: 'no-store',
+  });
+  let bytes: Promise<ArrayBuffer | null> | null = response.then((r) => (r.ok ? r.arrayBuffer() : null));
+  response.catch(() => {});
+  bytes.catch(() => {});
+  define('pentaroInput', (path: string) => {
+    if (path !== from || !response) return null;
+    const taken = { response, bytes };
+    // The page keeps the bytes no longer than its reader needs them.
+    response = bytes = null;
+    return taken;
+  });
+}
+
+/** A console line of the page as text: its arguments' values, or their descriptions, joined by blanks. */
+function consoleText(args: { type: string; value?: unknown; unserializableValue?: string; description?: string }[]): string {
+  return args.map((a) => {
+    if (a.type === 'undefined') return 'undefined';
+    if (a.unserializableValue !== undefined) return a.unserializableValue;
+    if ('value' in a && a.type !== 'object') return String(a.value);
+    return a.description ?? (a.value === null ? 'null' : String(a.type));
+  }).join(' ');
+}
+
+function exceptionText(d: { text?: string; exception?: { description?: string; value?: unknown } }): string {
+  const e = d.exception;
+  if (e?.description) return e.description.split('\n')[0];
+  if (e && 'value' in e) return String(e.value);
+  return d.text ?? 'unknown error';
+}
+
 // ---- the shell -----------------------------------------------------------------------------------------------------
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -359,9 +448,13 @@ class Shell {
   profile = '';
   server: Server | null = null;
   origin = '';
-  context: BrowserContext | null = null;
-  page: Page | null = null;
-  cdp: CDPSession | null = null;
+  browser: Chromium | null = null;
+  /** The window's page, and the debugging session attached to it. */
+  targetId = '';
+  session = '';
+  mainFrame = { id: '', url: '' };
+  contexts = new Map<number, { origin: string; frameId: string; isDefault: boolean }>();
+  onPageCommitted: (() => void) | null = null;
   windowId = 0;
   started = false;
   outputProblem: OutputProblem | null = null;
@@ -389,45 +482,69 @@ class Shell {
       log('Chromium not found: install it (Debian: apt-get install chromium) or name it with PENTARO_CHROMIUM');
       return this.quit(1);
     }
+    // The input's bytes are read while the browser starts; the file stays until the page's start-up takes them.
+    if (!this.outputProblem) this.files.early = readEarly(this.shared.stlFromPath);
     const root = path.join(path.dirname(fileURLToPath(import.meta.url)), 'app');
-    mark('browser<');
-    ({ server: this.server, origin: this.origin } = await startServer(root, this.files));
-    mark('server>');
     // A fresh profile each run: a profile in use would hand the window to the running browser instead.
     this.profile = mkdtempSync(path.join(tmpdir(), 'pentaro-profile-'));
-
-    const isRoot = process.getuid?.() === 0;
-    // Loaded only now: a start with too few arguments ends without paying for it.
-    const { chromium } = await import('playwright-core');
-    mark('launch<');
-    const context = await chromium.launchPersistentContext(this.profile, {
-      executablePath,
-      headless: false,
-      viewport: null,
-      args: browserArgs(),
-      // Chromium's sandbox cannot run as root; everyone else keeps it.
-      chromiumSandbox: !isRoot,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-    this.context = context;
+    mark('browser<');
+    const launching = Chromium.launch(executablePath, browserArgs(), this.profile);
+    launching.catch(() => {});
+    ({ server: this.server, origin: this.origin } = await startServer(root, this.files));
+    mark('server>');
+    const browser = await launching;
+    this.browser = browser;
     mark('browser>');
-    context.on('close', () => void this.quit());
+    browser.onClose(() => void this.quit());
+    process.once('exit', () => browser.kill());
 
-    const page = context.pages()[0] ?? (await context.newPage());
-    this.page = page;
-    this.cdp = await context.newCDPSession(page);
-    this.windowId = (await this.cdp.send('Browser.getWindowForTarget')).windowId;
-    // Out of sight until the page is ready; window managers clamp off-screen positions, so minimise it too.
-    await this.setWindow({ windowState: 'minimized' }).catch(() => {});
-
-    await this.wire(context, page);
+    this.targetId = await this.firstPage(browser);
+    this.session = (await browser.send('Target.attachToTarget', { targetId: this.targetId, flatten: true })).sessionId;
+    await this.wire();
     mark('page<');
-    await page.goto(`${this.origin}/index.html`);
+    const committed = new Promise<void>((resolve) => (this.onPageCommitted = resolve));
+    await this.send('Page.navigate', { url: `${this.origin}/index.html` });
+    await committed;
     mark('page>');
     // The blank page the window opened on leaves the history: there is nothing to go back to.
-    await this.cdp.send('Page.resetNavigationHistory').catch((e) => log(`cannot clear the window's history: ${describe(e)}`));
+    await this.send('Page.resetNavigationHistory').catch((e) => log(`cannot clear the window's history: ${describe(e)}`));
+  }
+
+  /** The window's page; any other page that opens, now or later, is closed at once: this is the only window. */
+  firstPage(browser: Chromium): Promise<string> {
+    return new Promise((resolve) => {
+      browser.on('Target.targetCreated', ({ targetInfo }) => {
+        if (targetInfo.type !== 'page' || targetInfo.targetId === this.targetId) return;
+        if (!this.targetId) {
+          this.targetId = targetInfo.targetId;
+          resolve(targetInfo.targetId);
+        } else {
+          browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+        }
+      });
+      browser.on('Target.targetDestroyed', ({ targetId }) => {
+        if (targetId === this.targetId) void this.quit();
+      });
+      browser.on('Target.targetCrashed', ({ targetId }) => {
+        if (targetId !== this.targetId) return;
+        log('the page crashed');
+        void this.quit(1);
+      });
+      browser.send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
+    });
+  }
+
+  /** A command to the window's page. */
+  send(method: string, params: Record<string, unknown> = {}) {
+    return this.browser!.send(method, params, this.session);
+  }
+
+  /** Runs `fn` in the page with `arg` and resolves with what it returns (or resolves to), as plain data. */
+  async evaluate<A, R>(fn: (arg: A) => R, arg?: A): Promise<Awaited<R>> {
+    const expression = `(${fn.toString()})(${arg === undefined ? '' : JSON.stringify(arg)})`;
+    const r = await this.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (r.exceptionDetails) throw new Error(exceptionText(r.exceptionDetails));
+    return r.result.value;
   }
 
   /**
@@ -435,61 +552,88 @@ class Shell {
    * window (a reload, a link, a dropped address, a step in the history) is aborted before anything commits, so the
    * session stays as it is. An aborted navigation shows no error page.
    */
-  async guardNavigation() {
-    const cdp = this.cdp!;
-    const first = `${this.origin}/index.html`;
-    cdp.on('Fetch.requestPaused', (e) => {
-      const open = !this.pageOpened && e.request.url === first;
-      if (open) this.pageOpened = true;
-      const answer = open
-        ? cdp.send('Fetch.continueRequest', { requestId: e.requestId })
-        : cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
-      answer.catch(() => {});
-    });
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+  guardNavigation(e: { requestId: string; request: { url: string } }) {
+    const open = !this.pageOpened && e.request.url === `${this.origin}/index.html`;
+    if (open) this.pageOpened = true;
+    const answer = open
+      ? this.send('Fetch.continueRequest', { requestId: e.requestId })
+      : this.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+    answer.catch(() => {});
   }
 
-  async wire(context: BrowserContext, page: Page) {
+  async wire() {
+    const browser = this.browser!;
     const { origin } = this;
-    // The only window: anything else that opens is closed at once.
-    context.on('page', (p) => {
-      if (p !== page) void p.close().catch(() => {});
+    const on = (method: string, handler: (params: any) => void) => browser.on(method, (params, sessionId) => {
+      if (sessionId === this.session) handler(params);
     });
-    page.on('close', () => void this.quit());
-    page.on('crash', () => {
-      log('the page crashed');
-      void this.quit(1);
+    on('Fetch.requestPaused', (e) => this.guardNavigation(e));
+    on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId) return;
+      this.mainFrame = { id: frame.id, url: frame.url };
+      if (frame.url === `${origin}/index.html`) this.onPageCommitted?.();
     });
-    page.on('console', (m) => {
+    on('Runtime.executionContextCreated', ({ context }) => {
+      this.contexts.set(context.id, { origin: context.origin, frameId: context.auxData?.frameId, isDefault: !!context.auxData?.isDefault });
+    });
+    on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.contexts.delete(executionContextId));
+    on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    on('Runtime.bindingCalled', (e) => void this.bindingCalled(e));
+    on('Runtime.consoleAPICalled', ({ args }) => {
       try {
-        process.stderr.write(m.text() + '\n');
+        process.stderr.write(consoleText(args) + '\n');
       } catch {
         // stderr gone
       }
     });
-    page.on('pageerror', (e) => log(`page error: ${e.message}`));
-    // Dialogs stay with the user (left alone, Playwright would dismiss them unseen), except a leave-page prompt,
-    // which would only stand between a close request and the end of the process.
-    page.on('dialog', (d) => {
-      if (d.type() === 'beforeunload') void d.accept().catch(() => {});
+    on('Runtime.exceptionThrown', ({ exceptionDetails }) => log(`page error: ${exceptionText(exceptionDetails)}`));
+    // Dialogs stay with the user, except a leave-page prompt, which would only stand between a close request and
+    // the end of the process.
+    on('Page.javascriptDialogOpening', ({ type }) => {
+      if (type === 'beforeunload') this.send('Page.handleJavaScriptDialog', { accept: true }).catch(() => {});
     });
-    await this.guardNavigation();
 
-    const files = `${origin}/__files/${this.files.token}`;
-    await context.addInitScript(
-      ({ origin, shared, files }) => {
-        if (window.top !== window || location.origin !== origin) return;
-        Object.defineProperty(window, 'sharedObject', { value: Object.freeze(shared) });
-        Object.defineProperty(window, 'pentaroFiles', { value: files });
-      },
-      { origin, shared: this.shared, files },
-    );
-    await context.exposeBinding('pentaroShell', (source, op: unknown) => {
-      // Only this window's own page may steer the shell.
-      if (source.page !== page || source.frame !== page.mainFrame()) return false;
-      if (!source.frame.url().startsWith(origin + '/')) return false;
-      return this.message(String(op));
-    });
+    const setup: PageSetup = { origin, shared: this.shared, files: `${origin}/__files/${this.files.token}`, binding: BINDING };
+    // Sent together: the page answers them in order.
+    await Promise.all([
+      this.send('Runtime.enable'),
+      this.send('Page.enable'),
+      this.send('Runtime.addBinding', { name: BINDING }),
+      this.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${pageSide.toString()})(${JSON.stringify(setup)})` }),
+      this.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      browser.send('Browser.getWindowForTarget', { targetId: this.targetId }).then(({ windowId }) => {
+        this.windowId = windowId;
+        // Out of sight until the page is ready; window managers clamp off-screen positions, so minimise it too.
+        return this.setWindow({ windowState: 'minimized' }).catch(() => {});
+      }),
+    ]);
+  }
+
+  /** A message of the page through its binding; only this window's own page may steer the shell. */
+  async bindingCalled(e: { name: string; payload: string; executionContextId: number }) {
+    if (e.name !== BINDING) return;
+    const context = this.contexts.get(e.executionContextId);
+    const own = !!context && context.isDefault && context.origin === this.origin && context.frameId === this.mainFrame.id &&
+      this.mainFrame.url.startsWith(this.origin + '/');
+    let call: { id?: unknown; op?: unknown };
+    try {
+      call = JSON.parse(e.payload);
+    } catch {
+      return;
+    }
+    if (typeof call.id !== 'number') return;
+    let result: unknown = false;
+    if (own) {
+      try {
+        result = await this.message(String(call.op));
+      } catch (err) {
+        log(`the shell's answer to ${String(call.op)} failed: ${describe(err)}`);
+        result = undefined;
+      }
+    }
+    const value = result === undefined ? 'undefined' : JSON.stringify(result);
+    this.send('Runtime.evaluate', { expression: `window.pentaroShellAnswer(${call.id}, ${value})`, contextId: e.executionContextId })
+      .catch(() => {});
   }
 
   /** A message of the page; each is handled whole, in the order the page sent them. */
@@ -551,7 +695,7 @@ class Shell {
   async reportMarks() {
     let page: { origin: number; marks: [string, number][] } = { origin: performance.timeOrigin, marks: [] };
     try {
-      page = await this.page!.evaluate(() => ({
+      page = await this.evaluate(() => ({
         origin: performance.timeOrigin,
         marks: performance.getEntriesByType('mark')
           .filter((m) => m.name.startsWith('pentaro:'))
@@ -569,9 +713,8 @@ class Shell {
   async show(maximize: boolean) {
     if (this.shown) return;
     this.shown = true;
-    const page = this.page!;
     try {
-      const area = await page.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
+      const area = await this.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
       await this.setWindow({ windowState: 'normal' });
       await this.setWindow({
         left: SETTINGS.left,
@@ -580,7 +723,7 @@ class Shell {
         height: Math.max(SETTINGS.minHeight, area.height - SETTINGS.margin),
       });
       if (maximize) await this.setWindow({ windowState: 'maximized' });
-      await page.bringToFront();
+      await this.send('Page.bringToFront');
     } catch (e) {
       log(`cannot place the window: ${describe(e)}`);
     }
@@ -591,7 +734,7 @@ class Shell {
     await this.show(false);
     const { title, text, ok } = errorBoxTexts(this.shared.language);
     try {
-      await this.page!.evaluate(([title, text, ok]) => (window as unknown as {
+      await this.evaluate(([title, text, ok]) => (window as unknown as {
         showErrorBox(t: string, x: string, ok: string): Promise<void>;
       }).showErrorBox(title, text, ok), [title, text, ok]);
     } catch {
@@ -605,7 +748,7 @@ class Shell {
     if (this.quitting) return;
     await this.show(false);
     try {
-      await this.page!.evaluate(([to, code, message]) => (window as unknown as {
+      await this.evaluate(([to, code, message]) => (window as unknown as {
         showOutputErrorBox(to: string, code: string, message: string): Promise<void>;
       }).showOutputErrorBox(to, code, message), [this.shared.stlToPath, problem.code, problem.message]);
     } catch {
@@ -615,15 +758,15 @@ class Shell {
   }
 
   setWindow(bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState }) {
-    return this.cdp!.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+    return this.browser!.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
   }
 
   /** Tells the page each change of the maximised state, whatever made it; keeps the normal size above the minimum. */
   async checkWindow() {
-    if (!this.shown || this.checking || this.quitting || !this.cdp) return;
+    if (!this.shown || this.checking || this.quitting || !this.browser) return;
     this.checking = true;
     try {
-      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+      const { bounds } = await this.browser.send('Browser.getWindowBounds', { windowId: this.windowId });
       if (bounds.windowState === 'normal' && ((bounds.width ?? 0) < SETTINGS.minWidth || (bounds.height ?? 0) < SETTINGS.minHeight)) {
         await this.setWindow({
           width: Math.max(SETTINGS.minWidth, bounds.width ?? 0),
@@ -634,7 +777,7 @@ class Shell {
       const maximized = bounds.windowState === 'maximized' || bounds.windowState === 'fullscreen';
       if (maximized !== this.maximized) {
         this.maximized = maximized;
-        await this.page!.evaluate((m) => (window as unknown as { onWindowState?(m: boolean): void }).onWindowState?.(m), maximized);
+        await this.evaluate((m) => (window as unknown as { onWindowState?(m: boolean): void }).onWindowState?.(m), maximized);
       }
     } catch {
       // the window is closing
@@ -667,7 +810,7 @@ class Shell {
     if (this.watching) clearInterval(this.watching);
     try {
       // Closing the window may fail or hang with a browser on its way out; the process ends all the same.
-      if (this.context) await Promise.race([this.context.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000))]);
+      if (this.browser) await this.browser.close(5000);
     } catch {
       // ignored
     }
