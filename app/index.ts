@@ -258,6 +258,11 @@ async function fileRequest(files: Files, req: IncomingMessage, res: ServerRespon
     // malformed: matches nothing
   }
   const { stlFromPath, stlToPath } = files.shared;
+  if (role === 'reader' && req.method === 'GET') {
+    res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(`(${inputReader.toString()})()`);
+    return;
+  }
   if (role === 'input' && named === stlFromPath && req.method === 'HEAD') {
     res.writeHead(existsSync(stlFromPath) ? 200 : 404).end();
     return;
@@ -342,7 +347,7 @@ export function startServer(root: string, files: Files): Promise<{ server: Serve
     } catch {
       return reply(res, 400);
     }
-    const m = /^\/__files\/([0-9a-f]+)\/(input|output)$/.exec(pathname);
+    const m = /^\/__files\/([0-9a-f]+)\/(input|output|reader)$/.exec(pathname);
     if (m) {
       if (!sameToken(m[1], files.token)) return reply(res, 403);
       void fileRequest(files, req, res, m[2]);
@@ -401,24 +406,64 @@ function pageSide({ origin, shared, files, binding }: PageSetup) {
     waiting.delete(id);
     resolve?.(value);
   });
-  // The input's bytes start on their way now, while the page loads and starts; the file access takes them once,
-  // after the start-up has begun, and only then deletes the file.
+  // The input's bytes start on their way now, while the page loads and starts, fetched by a worker so that they
+  // flow while the page's own thread is busy; the file access takes them once, after the start-up has begun, and
+  // only then deletes the file.
   const from = shared.stlFromPath;
   if (!from.toLowerCase().endsWith('.stl')) return;
-  let response: Promise<Response> | null = fetch(`${files}/input`, {
-    headers: { 'x-pentaro-path': encodeURIComponent(from) },
-    cache: 'no-store',
+  const worker = new Worker(`${files}/reader`);
+  let bytes: Promise<ArrayBuffer> | null = new Promise((resolve, reject) => {
+    worker.onmessage = ({ data }) => {
+      worker.terminate();
+      if (data.bytes) resolve(data.bytes);
+      else reject(new Error(data.message));
+    };
+    worker.onerror = () => {
+      worker.terminate();
+      reject(new Error('the input reader did not start'));
+    };
   });
-  let bytes: Promise<ArrayBuffer | null> | null = response.then((r) => (r.ok ? r.arrayBuffer() : null));
-  response.catch(() => {});
   bytes.catch(() => {});
+  worker.postMessage({ url: `${files}/input`, path: from });
   define('pentaroInput', (path: string) => {
-    if (path !== from || !response) return null;
-    const taken = { response, bytes };
+    if (path !== from || !bytes) return null;
+    const taken = bytes;
     // The page keeps the bytes no longer than its reader needs them.
-    response = bytes = null;
+    bytes = null;
     return taken;
   });
+}
+
+/**
+ * The worker that fetches the input for the page: the bytes, handed over whole (not copied), or the reason they
+ * could not be read as the main process gave it. Serialised into the page: it uses nothing from this module.
+ */
+function inputReader() {
+  const scope = self as unknown as {
+    onmessage: ((e: { data: { url: string; path: string } }) => void) | null;
+    postMessage(message: unknown, transfer?: ArrayBuffer[]): void;
+  };
+  scope.onmessage = async ({ data: { url, path } }) => {
+    try {
+      const res = await fetch(url, { headers: { 'x-pentaro-path': encodeURIComponent(path) }, cache: 'no-store' });
+      if (res.ok) {
+        const bytes = await res.arrayBuffer();
+        scope.postMessage({ bytes }, [bytes]);
+        return;
+      }
+      // a failure comes as the error's code and message, or as plain text
+      const text = await res.text();
+      let message = text;
+      try {
+        message = JSON.parse(text).message ?? text;
+      } catch {
+        // plain text
+      }
+      scope.postMessage({ message: message || `${res.status} ${res.statusText}` });
+    } catch (e) {
+      scope.postMessage({ message: e instanceof Error ? e.message : String(e) });
+    }
+  };
 }
 
 /** A console line of the page as text: its arguments' values, or their descriptions, joined by blanks. */

@@ -3,7 +3,7 @@
 // both sides keep (PENTARO_TIMINGS=1 has the main process write them to standard error after "init").
 //
 // STARTUP_BASELINE=<another built checkout> alternates each run with that checkout's module, for a before and after
-// in one run. STARTUP_RUNS sets the runs per size (5 by default).
+// in one run. STARTUP_MARKS=1 prints each run's marks. STARTUP_RUNS sets the runs per size (5 by default), STARTUP_SIZES the triangle counts (1M and 4M).
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -80,6 +80,7 @@ function runOnce(script: string, display: string, input: Buffer): Promise<Run> {
       const initAt = marks.get('main.init');
       if (initAt === undefined || !total) return finish(new Error(`no "init" mark:\n${err}`));
       for (const [k, v] of marks) if (k !== 'spawn') marks.set(k, v + total - initAt);
+      if (process.env.STARTUP_MARKS === '1') console.log([...marks].map(([k, v]) => `${k} ${v.toFixed(0)}`).join('  '));
       finish({ total, marks });
     });
     // The next run starts only once this one's browser is gone.
@@ -110,13 +111,14 @@ function report(label: string, runs: Run[]): void {
 }
 
 const runsPerSize = Number(process.env.STARTUP_RUNS) || 5;
+const sizes = (process.env.STARTUP_SIZES || '1000000,4000000').split(',').map(Number);
 const baseline = process.env.STARTUP_BASELINE;
 const modules: [string, string][] = [['ours', path.join(root, 'app/index.js')]];
 if (baseline) modules.push(['baseline', path.join(path.resolve(baseline), 'app/index.js')]);
 
 const display = await startDisplay();
 try {
-  for (const triangles of [1000000, 4000000]) {
+  for (const triangles of sizes) {
     const input = headSTL(triangles);
     const n = input.readUInt32LE(80);
     const runs = new Map<string, Run[]>(modules.map(([name]) => [name, []]));

@@ -8,16 +8,11 @@ export interface SaveFailure {
   message: string;
 }
 
-/** The input on its way since the document began, as the shell started it; taken once. */
-interface EarlyInput {
-  response: Promise<Response>;
-  bytes: Promise<ArrayBuffer | null>;
-}
-
 declare global {
   interface Window {
     pentaroFiles?: string;
-    pentaroInput?: (path: string) => EarlyInput | null;
+    /** The input's bytes on their way since the document began, as the shell started them; taken once. */
+    pentaroInput?: (path: string) => Promise<ArrayBuffer> | null;
     loadLocalFile(path: string): Promise<Uint8Array | undefined>;
     saveToLocal(data: ArrayBuffer | ArrayBufferView, file: string): Promise<boolean>;
     writeToLocal(data: ArrayBuffer | ArrayBufferView, file: string): Promise<SaveFailure | null>;
@@ -66,11 +61,7 @@ function deleteInput(path: string): void {
 // The input's bytes: those the shell started on their way when the document began, else asked for now.
 async function readInput(path: string): Promise<Uint8Array> {
   const early = window.pentaroInput?.(path);
-  if (!early) return new Uint8Array(await (await ask('GET', 'input', path)).arrayBuffer());
-  const res = await early.response;
-  const bytes = await early.bytes;
-  if (!bytes) throw await failure(res);
-  return new Uint8Array(bytes);
+  return new Uint8Array(await (early ?? (await ask('GET', 'input', path)).arrayBuffer()));
 }
 
 function describe(e: unknown): string {
