@@ -502,6 +502,7 @@ class Shell {
   onPageCommitted: (() => void) | null = null;
   windowId = 0;
   started = false;
+  historyCleared: Promise<void> | null = null;
   outputProblem: OutputProblem | null = null;
   pageOpened = false;
   shown = false;
@@ -551,8 +552,25 @@ class Shell {
     await this.send('Page.navigate', { url: `${this.origin}/index.html` });
     await committed;
     mark('page>');
-    // The blank page the window opened on leaves the history: there is nothing to go back to.
-    await this.send('Page.resetNavigationHistory').catch((e) => log(`cannot clear the window's history: ${describe(e)}`));
+  }
+
+  /**
+   * The blank page the window opened on leaves the history: there is nothing to go back to. Asked once the page
+   * has started, and checked: at the moment the page reports its commit, the browser may not have taken the new
+   * entry yet, and a reset then would leave the blank page behind it.
+   */
+  async clearHistory(): Promise<void> {
+    try {
+      for (let attempt = 0; ; ++attempt) {
+        await this.send('Page.resetNavigationHistory');
+        const { entries } = await this.send('Page.getNavigationHistory');
+        if (entries.length <= 1) return;
+        if (attempt === 20) throw new Error(`${entries.length} entries remain`);
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    } catch (e) {
+      log(`cannot clear the window's history: ${describe(e)}`);
+    }
   }
 
   /** The window's page; any other page that opens, now or later, is closed at once: this is the only window. */
@@ -688,6 +706,7 @@ class Shell {
         // Start-up runs once per process, and never with an output that cannot be written: the input stays.
         if (this.started) return false;
         this.started = true;
+        this.historyCleared = this.clearHistory();
         if (this.outputProblem) {
           void this.outputFailure(this.outputProblem);
           return false;
@@ -730,6 +749,9 @@ class Shell {
   async ready() {
     // "init" tells the host the mesh is open: only after the input was read, and only once.
     if (this.shown || !this.files.inputRead || this.quitting) return;
+    // Before the window can take a key, it has no page to go back to.
+    await this.historyCleared;
+    if (this.shown || this.quitting) return;
     this.writeInit();
     await this.show(true);
     this.watch();
@@ -758,6 +780,7 @@ class Shell {
   async show(maximize: boolean) {
     if (this.shown) return;
     this.shown = true;
+    await this.historyCleared;
     try {
       const area = await this.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
       await this.setWindow({ windowState: 'normal' });

@@ -85,6 +85,8 @@ export async function loadLocalFile(path: string): Promise<Uint8Array | undefine
       bytes = await readInput(path);
     } catch (e) {
       console.log('sync read error:' + describe(e));
+      // A read that failed at once must not end the page before the existence test has had its say.
+      await existence;
       return undefined;
     }
     try {
