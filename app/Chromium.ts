@@ -87,14 +87,18 @@ export class Chromium {
     child.once('error', () => this._gone());
   }
 
-  /** Starts the browser with a profile of its own; resolves once it answers on the pipe. */
-  static async launch(executable: string, args: string[], profile: string): Promise<Chromium> {
+  /**
+   * Starts the browser with a profile of its own; resolves once it answers on the pipe. `spawned` sees the browser
+   * at once, so that its first commands wait in the pipe rather than behind the browser's start.
+   */
+  static async launch(executable: string, args: string[], profile: string, spawned?: (b: Chromium) => void): Promise<Chromium> {
     const child = spawn(executable, [...BASE_ARGS, ...args, `--user-data-dir=${profile}`, '--remote-debugging-pipe'], {
       // its own process group, so that ending it ends its helpers too; nothing of it on this process's output
       detached: process.platform !== 'win32',
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     });
     const browser = new Chromium(child);
+    spawned?.(browser);
     const failed = new Promise<never>((_, reject) => {
       child.once('error', (e) => reject(e));
       browser.onClose(() => reject(new Error(`the browser ended at start${browser._errTail ? ':\n' + browser._errTail : ''}`)));

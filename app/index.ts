@@ -503,6 +503,7 @@ class Shell {
   windowId = 0;
   started = false;
   historyCleared: Promise<void> | null = null;
+  windowReady: Promise<void> | null = null;
   outputProblem: OutputProblem | null = null;
   pageOpened = false;
   shown = false;
@@ -534,7 +535,8 @@ class Shell {
     // A fresh profile each run: a profile in use would hand the window to the running browser instead.
     this.profile = mkdtempSync(path.join(tmpdir(), 'pentaro-profile-'));
     mark('browser<');
-    const launching = Chromium.launch(executablePath, browserArgs(), this.profile);
+    let page!: Promise<{ targetId: string; sessionId: string }>;
+    const launching = Chromium.launch(executablePath, browserArgs(), this.profile, (b) => (page = this.firstPage(b)));
     launching.catch(() => {});
     ({ server: this.server, origin: this.origin } = await startServer(root, this.files));
     mark('server>');
@@ -544,8 +546,7 @@ class Shell {
     browser.onClose(() => void this.quit());
     process.once('exit', () => browser.kill());
 
-    this.targetId = await this.firstPage(browser);
-    this.session = (await browser.send('Target.attachToTarget', { targetId: this.targetId, flatten: true })).sessionId;
+    ({ targetId: this.targetId, sessionId: this.session } = await page);
     await this.wire();
     mark('page<');
     const committed = new Promise<void>((resolve) => (this.onPageCommitted = resolve));
@@ -573,17 +574,20 @@ class Shell {
     }
   }
 
-  /** The window's page; any other page that opens, now or later, is closed at once: this is the only window. */
-  firstPage(browser: Chromium): Promise<string> {
+  /**
+   * The window's page, attached as soon as the browser has it (asked before the browser has even started, so the
+   * request waits in the pipe); any other page that opens, now or later, is closed at once: this is the only window.
+   */
+  firstPage(browser: Chromium): Promise<{ targetId: string; sessionId: string }> {
     return new Promise((resolve) => {
+      browser.on('Target.attachedToTarget', ({ sessionId, targetInfo }, parent) => {
+        if (parent || targetInfo.type !== 'page' || this.targetId) return;
+        this.targetId = targetInfo.targetId;
+        resolve({ targetId: targetInfo.targetId, sessionId });
+      });
       browser.on('Target.targetCreated', ({ targetInfo }) => {
-        if (targetInfo.type !== 'page' || targetInfo.targetId === this.targetId) return;
-        if (!this.targetId) {
-          this.targetId = targetInfo.targetId;
-          resolve(targetInfo.targetId);
-        } else {
-          browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
-        }
+        if (targetInfo.type !== 'page' || !this.targetId || targetInfo.targetId === this.targetId) return;
+        browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
       });
       browser.on('Target.targetDestroyed', ({ targetId }) => {
         if (targetId === this.targetId) void this.quit();
@@ -594,6 +598,7 @@ class Shell {
         void this.quit(1);
       });
       browser.send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
+      browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }).catch(() => {});
     });
   }
 
@@ -657,6 +662,14 @@ class Shell {
     });
 
     const setup: PageSetup = { origin, shared: this.shared, files: `${origin}/__files/${this.files.token}`, binding: BINDING };
+    // Out of sight until the page is ready; window managers clamp off-screen positions, so minimise it too. The
+    // page loads meanwhile: only the showing waits for this.
+    this.windowReady = browser.send('Browser.getWindowForTarget', { targetId: this.targetId })
+      .then(({ windowId }) => {
+        this.windowId = windowId;
+        return this.setWindow({ windowState: 'minimized' });
+      })
+      .catch((e) => log(`cannot minimise the window: ${describe(e)}`));
     // Sent together: the page answers them in order.
     await Promise.all([
       this.send('Runtime.enable'),
@@ -664,11 +677,6 @@ class Shell {
       this.send('Runtime.addBinding', { name: BINDING }),
       this.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${pageSide.toString()})(${JSON.stringify(setup)})` }),
       this.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
-      browser.send('Browser.getWindowForTarget', { targetId: this.targetId }).then(({ windowId }) => {
-        this.windowId = windowId;
-        // Out of sight until the page is ready; window managers clamp off-screen positions, so minimise it too.
-        return this.setWindow({ windowState: 'minimized' }).catch(() => {});
-      }),
     ]);
   }
 
@@ -781,6 +789,7 @@ class Shell {
     if (this.shown) return;
     this.shown = true;
     await this.historyCleared;
+    await this.windowReady;
     try {
       const area = await this.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
       await this.setWindow({ windowState: 'normal' });
