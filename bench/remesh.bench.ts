@@ -7,13 +7,13 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { measure, row, figure, type Measure } from './harness';
 import { Mesh } from '../src/mesh/Mesh';
 import { MeshStatic } from '../src/mesh/MeshStatic';
-import { torusArrays } from '../src/mesh/testMeshes';
+import { torusArrays, type MeshArrays } from '../src/mesh/testMeshes';
+import { headArrays, headFrequency } from '../test/support/headArrays';
 import { Remesh } from '../src/topology/remesh/Remesh';
 import { SurfaceNets } from '../src/topology/remesh/SurfaceNets';
-import { makeSphere } from '../src/topology/remesh/testShapes';
+import { makeSphere, openOrNonManifoldEdges } from '../src/topology/remesh/testShapes';
 
-function baseMesh(nu: number, nv: number): MeshStatic {
-  const arrays = torusArrays(nu, nv);
+function inOrder(arrays: MeshArrays): MeshStatic {
   const mesh = new MeshStatic();
   mesh.setVertices(arrays.vertices);
   mesh.setFaces(arrays.faces);
@@ -23,6 +23,8 @@ function baseMesh(nu: number, nv: number): MeshStatic {
   Mesh.OPTIMIZE = optimize;
   return mesh;
 }
+
+const baseMesh = (nu: number, nv: number): MeshStatic => inOrder(torusArrays(nu, nv));
 
 // Resident high-water mark since the last reset (Linux; elsewhere the process mark so far).
 function resetMark(): void {
@@ -47,9 +49,10 @@ Remesh.RESOLUTION = 40;
 Remesh.remesh([baseMesh(60, 30)], baseMesh(4, 3));
 Remesh.RESOLUTION = 150;
 
-// a torus of 1M triangles (a flat grid box), and a sphere of 1M triangles in 500k faces (a cube-shaped box, the
-// grid's worst shape)
+// a head-like mesh of 1M triangles (thin parts and near-touching sheets, as a scanned head has), a torus of 1M
+// triangles (a flat grid box), and a sphere of 1M triangles in 500k faces (a cube-shaped box, the grid's worst shape)
 const cases: [string, () => MeshStatic][] = [
+  ['head-like 1M triangles', () => inOrder(headArrays(headFrequency(1e6)))],
   ['torus 1M faces', () => baseMesh(1000, 500)],
   ['sphere 1M triangles', () => makeSphere(1, 500, 1000)],
 ];
@@ -69,6 +72,7 @@ for (const [label, make] of cases) {
   const out = result as MeshStatic;
   row(`remesh ${label} -> ${(out.getNbFaces() / 1e3).toFixed(0)}k faces`, whole);
   figure('  peak resident', `${peak.toFixed(0)} MB`);
+  figure('  edges without exactly two faces', `${openOrNonManifoldEdges(out)}`);
   result = null;
 
   // the steps, one run each
@@ -79,12 +83,11 @@ for (const [label, make] of cases) {
     steps.push([name, now - t]);
     t = now;
   };
-  const list: Mesh[] = [input];
-  const box = Remesh.prepareMeshes(list);
+  const { box, closed } = Remesh.prepareMeshes([input]);
   lap('closed world-space copy');
   const voxels = Remesh.createVoxelData(box);
   lap(`grid of ${Array.from(voxels.dims).join(' x ')} points`);
-  Remesh.voxelize(list[0], voxels);
+  Remesh.voxelize(closed[0], voxels);
   lap('sampling the triangles');
   Remesh.floodFill(voxels);
   lap('flood fill');

@@ -24,12 +24,51 @@ export interface Surface {
 const cubeEdges = new Int32Array(24);
 // Per corner mask (bit g: corner g inside), bit e set when the two corners of edge e differ.
 const edgeTable = new Int32Array(256);
+// Edge number of a corner pair, both ways round (8 · first + second).
+const edgeOfCorners = new Int8Array(64).fill(-1);
+
+// A cell can hold more than one sheet of the surface: two sheets that touch along a cell diagonal, or meet in a
+// corner, must not share a vertex, or the mesh pinches there (an edge with four faces, a vertex with two fans).
+// Each sheet is one loop of crossed edges around the cell's faces. On a face whose corners alternate (two inside
+// corners across a diagonal) the loop either joins the two inside corners through the face or keeps them apart;
+// the choice is the side of the face's saddle (the inside corners join when the product of their distances
+// exceeds that of the outside corners), so the two cells sharing the face, which read the same four values,
+// choose alike and the sheets stay consistent across it. A cell's sheets are tabled by its key: corner mask · 64
+// plus one bit per alternating face on which the inside corners join (face 2·axis + side holds the corners whose
+// bit `axis` equals `side`).
+const NB_KEYS = 256 * 64;
+// per corner mask, the faces whose corners alternate
+const alternatingFaces = new Uint8Array(256);
+// per key, the number of sheets and the sheet of each crossed edge
+const sheetCount = new Uint8Array(NB_KEYS);
+const sheetOfEdge = new Uint8Array(NB_KEYS * 12);
+// Per key, bit f set when face f alternates and both of its crossing pairs still belong to one sheet. Where the
+// two cells sharing a face both say so, their two vertices would be joined by four quads: a handle thinner than a
+// cell, which one vertex per sheet cannot hold.
+const pinchedFaces = new Uint8Array(NB_KEYS);
+// The grid edge of a quad in the local numbering of each of its four cells, per axis: this cell, back along u,
+// back along u and v, back along v.
+const quadEdges = new Int32Array(12);
+
+// The four corners of face f in order around it.
+function faceCorners(f: number): number[] {
+  const a = f >> 1;
+  const u = 1 << ((a + 1) % 3);
+  const w = 1 << ((a + 2) % 3);
+  const base = f & 1 ? 1 << a : 0;
+  return [base, base | u, base | u | w, base | w];
+}
+const FACES = [0, 1, 2, 3, 4, 5].map(faceCorners);
+// corner numbers of the six faces, four each, for the saddle test
+const faceCornerList = new Int32Array(FACES.flat());
 
 {
   let k = 0;
   for (let c = 0; c < 8; ++c) {
     for (let b = 1; b <= 4; b <<= 1) {
       if (c & b) continue;
+      edgeOfCorners[c * 8 + (c | b)] = k >> 1;
+      edgeOfCorners[(c | b) * 8 + c] = k >> 1;
       cubeEdges[k++] = c;
       cubeEdges[k++] = c | b;
     }
@@ -42,7 +81,83 @@ const edgeTable = new Int32Array(256);
       if (a !== b) em |= 1 << (e >> 1);
     }
     edgeTable[mask] = em;
+    FACES.forEach((cs, f) => {
+      const inside = cs.map((c) => (mask >> c) & 1);
+      if (inside[0] === inside[2] && inside[1] === inside[3] && inside[0] !== inside[1]) alternatingFaces[mask] |= 1 << f;
+    });
   }
+
+  const faceEdges = FACES.map((cs) => cs.map((c, i) => edgeOfCorners[c * 8 + cs[(i + 1) & 3]]));
+  const parent = new Int32Array(12);
+  const find = (e: number): number => {
+    while (parent[e] !== e) e = parent[e];
+    return e;
+  };
+  const join = (a: number, b: number): void => {
+    parent[find(a)] = find(b);
+  };
+  const ids = new Int32Array(12);
+  for (let mask = 1; mask < 255; ++mask) {
+    const alternating = alternatingFaces[mask];
+    // only the join bits of alternating faces ever occur
+    for (let joined = 0; joined < 64; ++joined) {
+      if ((joined & alternating) !== joined) continue;
+      const key = mask * 64 + joined;
+      for (let e = 0; e < 12; ++e) parent[e] = e;
+      FACES.forEach((cs, f) => {
+        const es = faceEdges[f];
+        const inside = cs.map((c) => (mask >> c) & 1);
+        const crossed = [0, 1, 2, 3].filter((i) => inside[i] !== inside[(i + 1) & 3]);
+        if (crossed.length === 2) join(es[crossed[0]], es[crossed[1]]);
+        else if (crossed.length === 4) {
+          // edge i runs from corner i to corner i + 1, so corner i lies between edges i - 1 and i; the crossings
+          // pair up around the corners that the face keeps apart
+          const apart = joined & (1 << f) ? 0 : 1;
+          for (let i = 0; i < 4; ++i) if (inside[i] === apart) join(es[(i + 3) & 3], es[i]);
+        }
+      });
+      const em = edgeTable[mask];
+      ids.fill(-1);
+      let n = 0;
+      for (let e = 0; e < 12; ++e) {
+        if (!(em & (1 << e))) continue;
+        const r = find(e);
+        if (ids[r] < 0) ids[r] = n++;
+        sheetOfEdge[key * 12 + e] = ids[r];
+      }
+      sheetCount[key] = n;
+      FACES.forEach((_, f) => {
+        const es = faceEdges[f];
+        if (alternating & (1 << f) && es.every((e) => sheetOfEdge[key * 12 + e] === sheetOfEdge[key * 12 + es[0]])) {
+          pinchedFaces[key] |= 1 << f;
+        }
+      });
+    }
+  }
+
+  for (let i = 0; i < 3; ++i) {
+    const bi = 1 << i;
+    const bu = 1 << ((i + 1) % 3);
+    const bv = 1 << ((i + 2) % 3);
+    [0, bu, bu | bv, bv].forEach((c, q) => (quadEdges[i * 4 + q] = edgeOfCorners[c * 8 + (c | bi)]));
+  }
+}
+
+// The join bits of a cell's alternating faces, from its corner values: a face joins its inside corners when the
+// product of their distances exceeds that of its outside corners (its bilinear saddle lies inside).
+function joinedFaces(alternating: number, g: Float64Array): number {
+  let joined = 0;
+  for (let f = 0; f < 6; ++f) {
+    if (!(alternating & (1 << f))) continue;
+    const c = f * 4;
+    const p02 = g[faceCornerList[c]] * g[faceCornerList[c + 2]];
+    const p13 = g[faceCornerList[c + 1]] * g[faceCornerList[c + 3]];
+    // each product is of two values on one side, so not negative (or NaN from 0 · Infinity, which keeps apart)
+    const inside = g[faceCornerList[c]] < 0 ? p02 : p13;
+    const outside = g[faceCornerList[c]] < 0 ? p13 : p02;
+    if (inside > outside) joined |= 1 << f;
+  }
+  return joined;
 }
 
 // A corner on the surface weighs this much in the colour blend, so it dominates without dividing by zero.
@@ -58,15 +173,19 @@ function grow<T extends Float32Array | Uint32Array>(arr: T, need: number): T {
   return next;
 }
 
-// Per-cell scratch: the eight corner values, and the three cell-offset strides of the slice buffer.
+// Per-cell scratch: the eight corner values, per-sheet position sums and counts, and the three cell-offset strides
+// of the slice buffer.
 const grid = new Float64Array(8);
+const sum = new Float64Array(12);
+const count = new Int32Array(4);
 const R = new Int32Array(3);
 const x = new Int32Array(3);
 
 /**
- * Surface extraction from a signed distance grid: one vertex per cell whose corners are not all on one side, at the
- * mean of the edge crossings (or at the cell's first corner with `BLOCK`), and one quad per crossed grid edge,
- * joining the four cells around it and wound outward.
+ * Surface extraction from a signed distance grid: one vertex per sheet of the surface in each cell whose corners
+ * are not all on one side, at the mean of that sheet's edge crossings (or at the cell's first corner with
+ * `BLOCK`), and one quad per crossed grid edge, joining the four cells around it and wound outward. The result is
+ * a closed 2-manifold wherever the surface stays inside the grid.
  */
 export const SurfaceNets = {
   /** Blocky surface: every vertex at its cell's first corner. */
@@ -75,158 +194,246 @@ export const SurfaceNets = {
   cubeEdges,
   edgeTable,
 
+  /**
+   * The quad mesh of the grid's zero surface. Where the surface would pass through a face as a handle thinner
+   * than a cell, the inside corner of that face nearest the surface is moved outside, in the grid itself, and the
+   * extraction runs again: the surface moves by less than a cell there and stays manifold. Points only ever move
+   * outward, so the passes end.
+   */
   computeSurface(voxels: SurfaceGrid): Surface {
-    const dims = voxels.dims;
-    const rx = dims[0];
-    const ry = dims[1];
-    const rz = dims[2];
     const data = voxels.distanceField;
-    const cols = voxels.colorField;
-    const mats = voxels.materialField;
-    const block = SurfaceNets.BLOCK;
+    const pinched: number[] = [];
+    for (;;) {
+      const surface = extract(voxels, pinched);
+      if (pinched.length === 0) return surface;
+      for (let i = 0; i < pinched.length; i += 4) moveOutside(data, pinched, i);
+      pinched.length = 0;
+    }
+  },
+};
 
-    // a surface crosses about one cell per point of a slice; start there and let the lists grow
-    const guess = Math.max(1024, rx * ry);
-    let vAr = new Float32Array(guess * 3);
-    let cAr = new Float32Array(guess * 3);
-    let mAr = new Float32Array(guess * 3);
-    let fAr = new Uint32Array(guess * 4);
-    let nbFaces = 0;
+// Moves the inside corner nearest the surface of a pinched face (its four corners at `at` in `list`) outside. A
+// face whose corners an earlier move of this pass changed may have none left inside, or need none.
+function moveOutside(data: Float32Array, list: number[], at: number): void {
+  let best = -1;
+  let bestValue = -Infinity;
+  for (let k = 0; k < 4; ++k) {
+    const p = list[at + k];
+    const v = data[p];
+    if (v < 0 && v >= bestValue) {
+      best = p;
+      bestValue = v;
+    }
+  }
+  if (best >= 0) data[best] = -bestValue;
+}
 
-    // Vertex ids of two slices of cells, in two halves that swap each slice; a row of (rx + 1) entries and a
-    // border of one row and one column, so the cells behind (X, Y, previous slice) sit at fixed offsets.
-    R[0] = 1;
-    R[1] = rx + 1;
-    R[2] = (rx + 1) * (ry + 1);
-    const buffer = new Int32Array(R[2] * 2);
-    let bufNo = 1;
+// One extraction pass. The point indices of the corners of every pinched face go to `pinched`, four at a time.
+function extract(voxels: SurfaceGrid, pinched: number[]): Surface {
+  const dims = voxels.dims;
+  const rx = dims[0];
+  const ry = dims[1];
+  const rz = dims[2];
+  const data = voxels.distanceField;
+  const cols = voxels.colorField;
+  const mats = voxels.materialField;
+  const block = SurfaceNets.BLOCK;
+  const sliceStride = rx * ry;
 
-    const sliceStride = rx * ry;
-    let n = 0;
-    let nbVertices = 0;
+  // a surface crosses about one cell per point of a slice; start there and let the lists grow
+  const guess = Math.max(1024, rx * ry);
+  let vAr = new Float32Array(guess * 3);
+  let cAr = new Float32Array(guess * 3);
+  let mAr = new Float32Array(guess * 3);
+  let fAr = new Uint32Array(guess * 4);
+  let nbFaces = 0;
 
-    for (x[2] = 0; x[2] < rz - 1; ++x[2], n += rx, bufNo ^= 1, R[2] = -R[2]) {
-      let m = 1 + (rx + 1) * (1 + bufNo * (ry + 1));
-      for (x[1] = 0; x[1] < ry - 1; ++x[1], ++n, m += 2) {
-        for (x[0] = 0; x[0] < rx - 1; ++x[0], ++n, ++m) {
-          // corner values, mask and blend weights in corner order
-          let mask = 0;
-          let g = 0;
-          let wSum = 0;
-          let cr = 0;
-          let cg = 0;
-          let cb = 0;
-          let mr = 0;
-          let mg = 0;
-          let mb = 0;
-          for (let k = 0; k < 2; ++k) {
-            for (let j = 0; j < 2; ++j) {
-              for (let i = 0; i < 2; ++i, ++g) {
-                const idx = n + i + j * rx + k * sliceStride;
-                const p = data[idx];
-                grid[g] = p;
-                if (p < 0) mask |= 1 << g;
-                if (p === Infinity) continue;
-                let w = 1 / (p < 0 ? -p : p);
-                if (w > MAX_WEIGHT) w = MAX_WEIGHT;
-                if (w === 0) continue;
-                const i3 = idx * 3;
-                wSum += w;
-                cr += w * cols[i3];
-                cg += w * cols[i3 + 1];
-                cb += w * cols[i3 + 2];
-                mr += w * mats[i3];
-                mg += w * mats[i3 + 1];
-                mb += w * mats[i3 + 2];
-              }
-            }
+  // First vertex ids and sheet keys of two slices of cells, in two halves that swap each slice; a row of (rx + 1)
+  // entries and a border of one row and one column (key 0), so the cells behind (X, Y, previous slice) sit at
+  // fixed offsets.
+  R[0] = 1;
+  R[1] = rx + 1;
+  R[2] = (rx + 1) * (ry + 1);
+  const ids = new Int32Array(R[2] * 2);
+  const keys = new Uint16Array(R[2] * 2);
+  let bufNo = 1;
+
+  // point offsets of the eight corners of a cell
+  const o1 = 1;
+  const o2 = rx;
+  const o3 = rx + 1;
+  const o4 = sliceStride;
+  const o5 = sliceStride + 1;
+  const o6 = sliceStride + rx;
+  const o7 = sliceStride + rx + 1;
+
+  let n = 0;
+  let nbVertices = 0;
+
+  for (x[2] = 0; x[2] < rz - 1; ++x[2], n += rx, bufNo ^= 1, R[2] = -R[2]) {
+    let m = 1 + (rx + 1) * (1 + bufNo * (ry + 1));
+    for (x[1] = 0; x[1] < ry - 1; ++x[1], ++n, m += 2) {
+      for (x[0] = 0; x[0] < rx - 1; ++x[0], ++n, ++m) {
+        const g0 = data[n];
+        const g1 = data[n + o1];
+        const g2 = data[n + o2];
+        const g3 = data[n + o3];
+        const g4 = data[n + o4];
+        const g5 = data[n + o5];
+        const g6 = data[n + o6];
+        const g7 = data[n + o7];
+        const mask =
+          (g0 < 0 ? 1 : 0) |
+          (g1 < 0 ? 2 : 0) |
+          (g2 < 0 ? 4 : 0) |
+          (g3 < 0 ? 8 : 0) |
+          (g4 < 0 ? 16 : 0) |
+          (g5 < 0 ? 32 : 0) |
+          (g6 < 0 ? 64 : 0) |
+          (g7 < 0 ? 128 : 0);
+        if (mask === 0 || mask === 0xff) {
+          keys[m] = 0;
+          continue;
+        }
+        grid[0] = g0;
+        grid[1] = g1;
+        grid[2] = g2;
+        grid[3] = g3;
+        grid[4] = g4;
+        grid[5] = g5;
+        grid[6] = g6;
+        grid[7] = g7;
+
+        // colour and material blend over the corners some triangle came near, in corner order
+        let wSum = 0;
+        let cr = 0;
+        let cg = 0;
+        let cb = 0;
+        let mr = 0;
+        let mg = 0;
+        let mb = 0;
+        for (let g = 0; g < 8; ++g) {
+          const p = grid[g];
+          if (p === Infinity) continue;
+          let w = 1 / (p < 0 ? -p : p);
+          if (w > MAX_WEIGHT) w = MAX_WEIGHT;
+          if (w === 0) continue;
+          const i3 = (n + (g & 1) + ((g >> 1) & 1) * rx + (g >> 2) * sliceStride) * 3;
+          wSum += w;
+          cr += w * cols[i3];
+          cg += w * cols[i3 + 1];
+          cb += w * cols[i3 + 2];
+          mr += w * mats[i3];
+          mg += w * mats[i3 + 1];
+          mb += w * mats[i3 + 2];
+        }
+
+        const alternating = alternatingFaces[mask];
+        const key = (mask << 6) | (alternating === 0 ? 0 : joinedFaces(alternating, grid));
+        keys[m] = key;
+        const edgeMask = edgeTable[mask];
+        const sheets = sheetCount[key];
+        const sheetRow = key * 12;
+        const first = nbVertices;
+        nbVertices += sheets;
+        ids[m] = first;
+
+        // position of each sheet's vertex: the mean of the crossings of its edges
+        for (let s = 0; s < sheets; ++s) {
+          sum[s * 3] = sum[s * 3 + 1] = sum[s * 3 + 2] = 0;
+          count[s] = 0;
+        }
+        for (let e = 0; e < 12; ++e) {
+          if (!(edgeMask & (1 << e))) continue;
+          const s = sheetOfEdge[sheetRow + e];
+          ++count[s];
+          if (block) continue;
+          const e0 = cubeEdges[e << 1];
+          const e1 = cubeEdges[(e << 1) + 1];
+          const v0 = grid[e0];
+          const v1 = grid[e1];
+          let t = v0 - v1;
+          if (t > -FLAT_EDGE && t < FLAT_EDGE) continue;
+          t = v0 / t;
+          // An infinite corner gives no fraction (infinity over infinity): take the crossing at the finite
+          // corner, or half-way when both are infinite. A finite first corner beside an infinite second one
+          // already gives 0 above.
+          if (t !== t) t = Number.isFinite(v1) ? 1 : 0.5;
+          const axis = e0 ^ e1;
+          sum[s * 3] += axis === 1 ? t : e0 & 1;
+          sum[s * 3 + 1] += axis === 2 ? t : (e0 >> 1) & 1;
+          sum[s * 3 + 2] += axis === 4 ? t : (e0 >> 2) & 1;
+        }
+        const need = (first + sheets) * 3;
+        if (need > vAr.length) {
+          vAr = grow(vAr, need);
+          cAr = grow(cAr, need);
+          mAr = grow(mAr, need);
+        }
+        const iw = wSum > 0 ? 1 / wSum : 0;
+        for (let s = 0; s < sheets; ++s) {
+          const inv = 1 / count[s];
+          const vo = (first + s) * 3;
+          vAr[vo] = x[0] + sum[s * 3] * inv;
+          vAr[vo + 1] = x[1] + sum[s * 3 + 1] * inv;
+          vAr[vo + 2] = x[2] + sum[s * 3 + 2] * inv;
+          cAr[vo] = cr * iw;
+          cAr[vo + 1] = cg * iw;
+          cAr[vo + 2] = cb * iw;
+          mAr[vo] = mr * iw;
+          mAr[vo + 1] = mg * iw;
+          mAr[vo + 2] = mb * iw;
+        }
+
+        // a face shared with a cell behind that also holds both of its crossing pairs in one sheet
+        const pinch = pinchedFaces[key];
+        if (pinch !== 0) {
+          for (let a = 0; a < 3; ++a) {
+            if (!(pinch & (1 << (2 * a))) || !(pinchedFaces[keys[m - R[a]]] & (1 << (2 * a + 1)))) continue;
+            // the face's corners: this cell's first corner and the three beside it on the face
+            const du = a === 0 ? rx : a === 1 ? sliceStride : 1;
+            const dw = a === 0 ? sliceStride : a === 1 ? 1 : rx;
+            pinched.push(n, n + du, n + du + dw, n + dw);
           }
-          if (mask === 0 || mask === 0xff) continue;
+        }
 
-          const edgeMask = edgeTable[mask];
-          const vid = nbVertices++;
-          buffer[m] = vid;
-
-          // position: mean of the crossings of the crossed edges
-          let sx = 0;
-          let sy = 0;
-          let sz = 0;
-          let count = 0;
-          for (let e = 0; e < 12; ++e) {
-            if (!(edgeMask & (1 << e))) continue;
-            ++count;
-            if (block) continue;
-            const e0 = cubeEdges[e << 1];
-            const e1 = cubeEdges[(e << 1) + 1];
-            const g0 = grid[e0];
-            const g1 = grid[e1];
-            let t = g0 - g1;
-            if (t > -FLAT_EDGE && t < FLAT_EDGE) continue;
-            t = g0 / t;
-            // An infinite corner gives no fraction (infinity over infinity): take the crossing at the finite
-            // corner, or half-way when both are infinite. A finite first corner beside an infinite second one
-            // already gives 0 above.
-            if (t !== t) t = Number.isFinite(g1) ? 1 : 0.5;
-            const axis = e0 ^ e1;
-            sx += axis === 1 ? t : e0 & 1;
-            sy += axis === 2 ? t : (e0 >> 1) & 1;
-            sz += axis === 4 ? t : (e0 >> 2) & 1;
-          }
-          const inv = 1 / count;
-          const vo = vid * 3;
-          if (vo + 3 > vAr.length) {
-            vAr = grow(vAr, vo + 3);
-            cAr = grow(cAr, vo + 3);
-            mAr = grow(mAr, vo + 3);
-          }
-          vAr[vo] = x[0] + sx * inv;
-          vAr[vo + 1] = x[1] + sy * inv;
-          vAr[vo + 2] = x[2] + sz * inv;
-          if (wSum > 0) {
-            const iw = 1 / wSum;
-            cAr[vo] = cr * iw;
-            cAr[vo + 1] = cg * iw;
-            cAr[vo + 2] = cb * iw;
-            mAr[vo] = mr * iw;
-            mAr[vo + 1] = mg * iw;
-            mAr[vo + 2] = mb * iw;
+        // one quad per crossed edge leaving corner 0, joining the sheets of the four cells around it
+        for (let i = 0; i < 3; ++i) {
+          if (!(edgeMask & (1 << i))) continue;
+          const iu = (i + 1) % 3;
+          const iv = (i + 2) % 3;
+          if (x[iu] === 0 || x[iv] === 0) continue;
+          const mB = m - R[iu];
+          const mC = m - R[iu] - R[iv];
+          const mD = m - R[iv];
+          const q = i * 4;
+          const a = first + sheetOfEdge[sheetRow + i];
+          const b = ids[mB] + sheetOfEdge[keys[mB] * 12 + quadEdges[q + 1]];
+          const c = ids[mC] + sheetOfEdge[keys[mC] * 12 + quadEdges[q + 2]];
+          const d = ids[mD] + sheetOfEdge[keys[mD] * 12 + quadEdges[q + 3]];
+          const fo = nbFaces * 4;
+          if (fo + 4 > fAr.length) fAr = grow(fAr, fo + 4);
+          fAr[fo] = a;
+          fAr[fo + 2] = c;
+          if (mask & 1) {
+            fAr[fo + 1] = b;
+            fAr[fo + 3] = d;
           } else {
-            cAr[vo] = cAr[vo + 1] = cAr[vo + 2] = 0;
-            mAr[vo] = mAr[vo + 1] = mAr[vo + 2] = 0;
+            fAr[fo + 1] = d;
+            fAr[fo + 3] = b;
           }
-
-          // one quad per crossed edge leaving corner 0, joining the four cells around it
-          for (let i = 0; i < 3; ++i) {
-            if (!(edgeMask & (1 << i))) continue;
-            const iu = (i + 1) % 3;
-            const iv = (i + 2) % 3;
-            if (x[iu] === 0 || x[iv] === 0) continue;
-            const du = R[iu];
-            const dv = R[iv];
-            const fo = nbFaces * 4;
-            if (fo + 4 > fAr.length) fAr = grow(fAr, fo + 4);
-            fAr[fo] = buffer[m];
-            fAr[fo + 2] = buffer[m - du - dv];
-            if (mask & 1) {
-              fAr[fo + 1] = buffer[m - du];
-              fAr[fo + 3] = buffer[m - dv];
-            } else {
-              fAr[fo + 1] = buffer[m - dv];
-              fAr[fo + 3] = buffer[m - du];
-            }
-            ++nbFaces;
-          }
+          ++nbFaces;
         }
       }
     }
+  }
 
-    return {
-      vertices: vAr.slice(0, nbVertices * 3),
-      colors: cAr.slice(0, nbVertices * 3),
-      materials: mAr.slice(0, nbVertices * 3),
-      faces: fAr.slice(0, nbFaces * 4),
-    };
-  },
-};
+  return {
+    vertices: vAr.slice(0, nbVertices * 3),
+    colors: cAr.slice(0, nbVertices * 3),
+    materials: mAr.slice(0, nbVertices * 3),
+    faces: fAr.slice(0, nbFaces * 4),
+  };
+}
 
 export default SurfaceNets;
