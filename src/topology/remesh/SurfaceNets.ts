@@ -197,38 +197,72 @@ export const SurfaceNets = {
   /**
    * The quad mesh of the grid's zero surface. Where the surface would pass through a face as a handle thinner
    * than a cell, the inside corner of that face nearest the surface is moved outside, in the grid itself, and the
-   * extraction runs again: the surface moves by less than a cell there and stays manifold. Points only ever move
-   * outward, so the passes end.
+   * extraction runs again: the surface moves by less than a cell there and stays manifold.
    */
   computeSurface(voxels: SurfaceGrid): Surface {
-    const data = voxels.distanceField;
     const pinched: number[] = [];
     for (;;) {
       const surface = extract(voxels, pinched);
       if (pinched.length === 0) return surface;
-      for (let i = 0; i < pinched.length; i += 4) moveOutside(data, pinched, i);
-      pinched.length = 0;
+      cutHandles(voxels, pinched);
     }
   },
 };
 
-// Moves the inside corner nearest the surface of a pinched face (its four corners at `at` in `list`) outside. A
-// face whose corners an earlier move of this pass changed may have none left inside, or need none.
-function moveOutside(data: Float32Array, list: number[], at: number): void {
-  let best = -1;
-  let bestValue = -Infinity;
-  for (let k = 0; k < 4; ++k) {
-    const p = list[at + k];
-    const v = data[p];
-    if (v < 0 && v >= bestValue) {
-      best = p;
-      bestValue = v;
-    }
+// Corner values of one cell, for the key of a cell away from the scan.
+const corners = new Float64Array(8);
+
+// The sheet key of the cell whose first point is n (mask · 64 plus the join bits of its alternating faces).
+function cellKey(data: Float32Array, n: number, rx: number, rxy: number): number {
+  let mask = 0;
+  for (let g = 0; g < 8; ++g) {
+    const v = data[n + (g & 1) + ((g >> 1) & 1) * rx + (g >> 2) * rxy];
+    corners[g] = v;
+    if (v < 0) mask |= 1 << g;
   }
-  if (best >= 0) data[best] = -bestValue;
+  const alternating = alternatingFaces[mask];
+  return (mask << 6) | (alternating === 0 ? 0 : joinedFaces(alternating, corners));
 }
 
-// One extraction pass. The point indices of the corners of every pinched face go to `pinched`, four at a time.
+// Moves points outside until no face is pinched, starting from the pinched faces `list` holds (a cell's first
+// point, then the axis of its back face that is pinched, two entries a face) and checking again the faces of every
+// cell around each point moved, which are the only ones a move changes. Each face's inside corner nearest the
+// surface goes; points only ever move outward, so this ends. `list` is left empty.
+function cutHandles(voxels: SurfaceGrid, list: number[]): void {
+  const data = voxels.distanceField;
+  const rx = voxels.dims[0];
+  const ry = voxels.dims[1];
+  const rz = voxels.dims[2];
+  const rxy = rx * ry;
+  const stride = [1, rx, rxy];
+  // the cell of first point n with its back face along a, both cells inside the grid of cells
+  const pinchedFace = (n: number, a: number): boolean => {
+    const x = n % rx;
+    const y = Math.floor(n / rx) % ry;
+    const z = Math.floor(n / rxy);
+    if (n < 0 || x >= rx - 1 || y >= ry - 1 || z >= rz - 1 || (a === 0 ? x : a === 1 ? y : z) === 0) return false;
+    return (pinchedFaces[cellKey(data, n, rx, rxy)] & (1 << (2 * a))) !== 0 && (pinchedFaces[cellKey(data, n - stride[a], rx, rxy)] & (1 << (2 * a + 1))) !== 0;
+  };
+  while (list.length > 0) {
+    const a = list.pop()!;
+    const n = list.pop()!;
+    if (!pinchedFace(n, a)) continue;
+    // the face's corners: the cell's first point and the three beside it on the face
+    const du = stride[(a + 1) % 3];
+    const dw = stride[(a + 2) % 3];
+    let best = -1;
+    for (const p of [n, n + du, n + du + dw, n + dw]) if (data[p] < 0 && (best < 0 || data[p] > data[best])) best = p;
+    data[best] = -data[best];
+    // every face of the eight cells that hold the moved point
+    for (let c = 0; c < 8; ++c) {
+      const cell = best - (c & 1) - ((c >> 1) & 1) * rx - (c >> 2) * rxy;
+      for (let b = 0; b < 3; ++b) list.push(cell, b, cell + stride[b], b);
+    }
+  }
+}
+
+// One extraction pass. Every pinched face goes to `pinched` as the first point of the cell in front of it and its
+// axis.
 function extract(voxels: SurfaceGrid, pinched: number[]): Surface {
   const dims = voxels.dims;
   const rx = dims[0];
@@ -390,10 +424,7 @@ function extract(voxels: SurfaceGrid, pinched: number[]): Surface {
         if (pinch !== 0) {
           for (let a = 0; a < 3; ++a) {
             if (!(pinch & (1 << (2 * a))) || !(pinchedFaces[keys[m - R[a]]] & (1 << (2 * a + 1)))) continue;
-            // the face's corners: this cell's first corner and the three beside it on the face
-            const du = a === 0 ? rx : a === 1 ? sliceStride : 1;
-            const dw = a === 0 ? sliceStride : a === 1 ? 1 : rx;
-            pinched.push(n, n + du, n + du + dw, n + dw);
+            pinched.push(n, a);
           }
         }
 
