@@ -87,6 +87,18 @@ const faceCornerList = new Int32Array(FACES.flat());
     });
   }
 
+  for (let i = 0; i < 3; ++i) {
+    const bi = 1 << i;
+    const bu = 1 << ((i + 1) % 3);
+    const bv = 1 << ((i + 2) % 3);
+    [0, bu, bu | bv, bv].forEach((c, q) => (quadEdges[i * 4 + q] = edgeOfCorners[c * 8 + (c | bi)]));
+  }
+}
+
+// Fills the sheet tables; they take some milliseconds, so they wait for the first extraction.
+let sheetsTabled = false;
+function tableSheets(): void {
+  sheetsTabled = true;
   const faceEdges = FACES.map((cs) => cs.map((c, i) => edgeOfCorners[c * 8 + cs[(i + 1) & 3]]));
   const parent = new Int32Array(12);
   const find = (e: number): number => {
@@ -135,12 +147,6 @@ const faceCornerList = new Int32Array(FACES.flat());
     }
   }
 
-  for (let i = 0; i < 3; ++i) {
-    const bi = 1 << i;
-    const bu = 1 << ((i + 1) % 3);
-    const bv = 1 << ((i + 2) % 3);
-    [0, bu, bu | bv, bv].forEach((c, q) => (quadEdges[i * 4 + q] = edgeOfCorners[c * 8 + (c | bi)]));
-  }
 }
 
 // The join bits of a cell's alternating faces, from its corner values: a face joins its inside corners when the
@@ -200,6 +206,7 @@ export const SurfaceNets = {
    * extraction runs again: the surface moves by less than a cell there and stays manifold.
    */
   computeSurface(voxels: SurfaceGrid): Surface {
+    if (!sheetsTabled) tableSheets();
     const pinched: number[] = [];
     for (;;) {
       const surface = extract(voxels, pinched);
