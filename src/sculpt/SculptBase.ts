@@ -45,7 +45,7 @@ const EMPTY = new Uint32Array(0);
  * (pick, undo state, path sampling, symmetry, continuous ticks, upload), and offers the vertex operations that
  * the tools share. Each tool supplies its deformation as `stroke`.
  *
- * Tools refresh their moved geometry through `_updateGeometry`, which notes the vertices it was given, so that
+ * Tools refresh their moved geometry through `_updateGeometry`, which notes the vertices it refreshed, so that
  * the upload after each move sends only those parts of the buffers.
  */
 export class SculptBase {
@@ -282,9 +282,12 @@ export class SculptBase {
     return true;
   }
 
-  /** `updateGeometry` of the tool mesh, noting the vertices for the next upload. */
-  _updateGeometry(iFaces: IndexList, iVerts: IndexList): void {
-    this.getMesh()!.updateGeometry(iFaces, iVerts);
+  /**
+   * After a dab moved the listed vertices: their faces and every corner of those faces are refreshed on the tool
+   * mesh (`updateMovedGeometry`), and the refreshed vertices are noted for the next upload.
+   */
+  _updateGeometry(iVertsMoved: IndexList): void {
+    const iVerts = this.getMesh()!.updateMovedGeometry(iVertsMoved);
     const nb = iVerts.length;
     const total = this._nbDirty + nb;
     if (total > this._dirtyVerts.length) {

@@ -442,6 +442,42 @@ describe('Color', () => {
     expect(after).toBe(inside);
   });
 
+  it('draws the square as its picking reads it: each corner shows the colour a click there picks', async () => {
+    await pickerGeometry();
+    await page.evaluate(() => {
+      const w = window as any;
+      // the knob stands mid-square, clear of the corners
+      w.c = w.P.addColor('c', [0.25, 0.25, 0.5], null);
+    });
+    const sq = (await page.locator('.gui-color-saturation').boundingBox())!;
+    const inset = 4;
+    const corners = [
+      [sq.x + inset, sq.y + inset], [sq.x + sq.width - inset, sq.y + inset],
+      [sq.x + inset, sq.y + sq.height - inset], [sq.x + sq.width - inset, sq.y + sq.height - inset],
+    ].map(([x, y]) => [Math.round(x), Math.round(y)]);
+    const shot = (await page.screenshot()).toString('base64');
+    const drawn = await page.evaluate(async ({ shot, corners }) => {
+      const img = new Image();
+      img.src = 'data:image/png;base64,' + shot;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      return corners.map(([x, y]) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3)));
+    }, { shot, corners });
+    const picked: number[][] = [];
+    for (const [x, y] of corners) {
+      await page.evaluate(() => (window as any).c.setValue([0.25, 0.25, 0.5], true));
+      await page.mouse.click(x, y);
+      picked.push(await page.evaluate(() => (window as any).c.getValue().map((v: number) => Math.round(v * 255))));
+    }
+    // top left white, top right the pure hue, the bottom black
+    expect(picked.map((c) => c.map((v) => Math.round(v / 64)))).toEqual([[4, 4, 4], [0, 0, 4], [0, 0, 0], [0, 0, 0]]);
+    drawn.forEach((c, i) => c.forEach((v, k) => expect(Math.abs(v - picked[i][k]), `corner ${i}: ${c} vs ${picked[i]}`).toBeLessThanOrEqual(12)));
+  });
+
   it('loses the hue on grey: later picks in the square give reds', async () => {
     await pickerGeometry();
     await page.evaluate(() => {

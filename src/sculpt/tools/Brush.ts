@@ -5,6 +5,9 @@ import { SculptBase, type SculptMain } from '../SculptBase';
 import type { Picking } from '../Picking';
 import { Flatten } from './Flatten';
 
+/** The clay plane lies this share of the radius off the brushed area. */
+const CLAY_OFFSET = 0.1;
+
 /**
  * Raises (or, negative, lowers) the surface under the cursor: along the normal at the hit, or in clay mode toward a
  * plane set a tenth of the radius above (below) the brushed area.
@@ -26,7 +29,6 @@ export class Brush extends SculptBase {
   }
 
   override stroke(picking: Picking): void {
-    const mesh = this.getMesh()!;
     let iVertsInRadius: Uint32Array = picking.getPickedVertices();
     const intensity = this._intensity * Tablet.getPressureIntensity();
 
@@ -47,13 +49,15 @@ export class Brush extends SculptBase {
       const aNormal = this.areaNormal(iVertsFront);
       if (!aNormal) return;
       const aCenter = this._lockPosition ? vec3.clone(picking.getIntersectionPoint()) : this.areaCenter(iVertsFront);
-      const offset = Math.sqrt(r2) * 0.1;
+      const offset = Math.sqrt(r2) * CLAY_OFFSET;
       vec3.scaleAndAdd(aCenter, aCenter, aNormal, this._negative ? -offset : offset);
       const center = this._lockPosition ? aCenter : picking.getIntersectionPoint();
-      Flatten.prototype.flatten.call(this, iVertsInRadius, aNormal, aCenter, center, r2, intensity, picking);
+      // each dab's plane cuts curved areas inside the brush; easing the pull in over the offset keeps those cuts
+      // from stacking into thin ridges along the stroke, and leaves a flat area (that far below) pulled as before
+      Flatten.prototype.flatten.call(this, iVertsInRadius, aNormal, aCenter, center, r2, intensity, picking, offset);
     }
 
-    this._updateGeometry(mesh.getFacesFromVertices(iVertsInRadius), iVertsInRadius);
+    this._updateGeometry(iVertsInRadius);
   }
 
   /**

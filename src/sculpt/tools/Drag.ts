@@ -87,13 +87,12 @@ export class Drag extends SculptBase {
   }
 
   override stroke(picking: Picking, sym: boolean): void {
-    const mesh = this.getMesh()!;
     this._main.getStateManager().pushVertices(picking.getPickedVertices());
     const iVerts = this.dynamicTopology(picking);
     picking.updateAlpha(false);
     picking.setIdAlpha(this._idAlpha);
     this.drag(iVerts, picking.getIntersectionPoint(), picking.getLocalRadius2(), sym, picking);
-    this._updateGeometry(mesh.getFacesFromVertices(iVerts), iVerts);
+    this._updateGeometry(iVerts);
   }
 
   /** Moves each vertex by the side's step times the falloff of its distance to the new brush point. */

@@ -20,7 +20,6 @@ export class Flatten extends SculptBase {
   }
 
   override stroke(picking: Picking): void {
-    const mesh = this.getMesh()!;
     let iVertsInRadius: Uint32Array = picking.getPickedVertices();
     const intensity = this._intensity * Tablet.getPressureIntensity();
 
@@ -38,13 +37,18 @@ export class Flatten extends SculptBase {
     picking.setIdAlpha(this._idAlpha);
     this.flatten(iVertsInRadius, aNormal, aCenter, picking.getIntersectionPoint(), picking.getLocalRadius2(), intensity, picking);
 
-    this._updateGeometry(mesh.getFacesFromVertices(iVertsInRadius), iVertsInRadius);
+    this._updateGeometry(iVertsInRadius);
   }
 
   /**
    * Moves each vertex on the worked side of the plane (aCenter, aNormal) toward it by f(t) × intensity of its
    * height, t being its distance to the brush centre over the brush radius. Reads the settings of the tool it runs
    * for, so the clay brush uses it with its own.
+   *
+   * With an ease depth, a vertex closer to the plane than that is pulled by the smooth share h²(2e − h) / e² of its
+   * height h instead of all of it: the pull then has no kink where the plane meets the surface, so a stroke of
+   * planes that each cut the surface leaves no crease behind every dab. Never past the plane, and unchanged
+   * from that depth on.
    */
   flatten(
     this: SculptBase,
@@ -55,6 +59,7 @@ export class Flatten extends SculptBase {
     radiusSquared: number,
     intensity: number,
     picking: Picking,
+    easeDepth = 0,
   ): void {
     const mesh = this.getMesh()!;
     const vAr = mesh.getVertices();
@@ -77,8 +82,10 @@ export class Flatten extends SculptBase {
       const vx = vAr[ind];
       const vy = vAr[ind + 1];
       const vz = vAr[ind + 2];
-      const distToPlane = (vx - ax) * anx + (vy - ay) * any + (vz - az) * anz;
+      let distToPlane = (vx - ax) * anx + (vy - ay) * any + (vz - az) * anz;
       if (distToPlane * side > 0.0) continue;
+      const depth = -distToPlane * side;
+      if (depth < easeDepth) distToPlane = (-side * depth * depth * (2.0 * easeDepth - depth)) / (easeDepth * easeDepth);
       const dx = vProxy[ind] - cx;
       const dy = vProxy[ind + 1] - cy;
       const dz = vProxy[ind + 2] - cz;

@@ -19,7 +19,6 @@ export class Inflate extends SculptBase {
   }
 
   override stroke(picking: Picking): void {
-    const mesh = this.getMesh()!;
     let iVertsInRadius: Uint32Array = picking.getPickedVertices();
     const intensity = this._intensity * Tablet.getPressureIntensity();
 
@@ -33,7 +32,7 @@ export class Inflate extends SculptBase {
     picking.setIdAlpha(this._idAlpha);
     this.inflate(iVertsInRadius, picking.getIntersectionPoint(), picking.getLocalRadius2(), intensity, picking);
 
-    this._updateGeometry(mesh.getFacesFromVertices(iVertsInRadius), iVertsInRadius);
+    this._updateGeometry(iVertsInRadius);
   }
 
   /**

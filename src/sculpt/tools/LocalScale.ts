@@ -45,14 +45,13 @@ export class LocalScale extends SculptBase {
   }
 
   override stroke(picking: Picking, delta: number): void {
-    const mesh = this.getMesh()!;
     this._main.getStateManager().pushVertices(picking.getPickedVertices());
     let iVerts = this.dynamicTopology(picking);
     if (this._culling) iVerts = this.getFrontVertices(iVerts, picking.getEyeDirection());
     picking.updateAlpha(false);
     picking.setIdAlpha(this._idAlpha);
     this.scale(iVerts, picking.getIntersectionPoint(), picking.getLocalRadius2(), delta, picking);
-    this._updateGeometry(mesh.getFacesFromVertices(iVerts), iVerts);
+    this._updateGeometry(iVerts);
   }
 
   /**

@@ -3,7 +3,10 @@ import { mat4 } from 'gl-matrix';
 import { Enums } from '../../mesh/Enums';
 import type { Mesh } from '../../mesh/Mesh';
 import type { MeshStatic } from '../../mesh/MeshStatic';
-import { makeCube, makeGrid } from '../../mesh/testMeshes';
+import { fromArrays, makeCube, makeGrid } from '../../mesh/testMeshes';
+import { headArrays, headFrequency } from '../../../test/support/headArrays';
+import { MeshDynamic } from '../../topology/dynamic/MeshDynamic';
+import { meshSoundness } from '../../../test/support/meshSoundness';
 import { FakeGL } from '../../../test/support/FakeGL';
 import type { SceneMaskingTool } from '../../scene/SceneServices';
 import type { StateColorAndMaterial } from '../../scene/states/StateColorAndMaterial';
@@ -22,7 +25,7 @@ class SceneMain extends TestMain {
   }
 }
 
-function setup(mesh: MeshStatic = makeGrid(30, 30), fakeGL?: FakeGL) {
+function setup(mesh: Mesh = makeGrid(30, 30), fakeGL?: FakeGL) {
   const main = new SceneMain([mesh], { target: [15, 15, 0], fakeGL });
   const manager = main.getSculptManager();
   manager.setToolIndex(Enums.Tools.MASKING);
@@ -286,7 +289,7 @@ function zRange(mesh: Mesh): [number, number] {
   return [lo, hi];
 }
 
-function extractSetup(source: MeshStatic, thickness: number, mask: (x: number, y: number, z: number) => number) {
+function extractSetup(source: Mesh, thickness: number, mask: (x: number, y: number, z: number) => number) {
   const ctx = setup(source, ctxGL.fake);
   ctx.main.setOrUnsetMesh(source);
   setMask(source, mask);
@@ -423,7 +426,7 @@ describe('mask extraction', () => {
     expect(signedVolume(shell)).toBeGreaterThan(0);
   });
 
-  it('an edge inside the patch with both ends free is bridged once by each of its faces', () => {
+  it('an edge inside the patch with both ends free is not bridged: it keeps its two patch faces on each layer', () => {
     const grid = makeGrid(6, 6);
     // the column x = 3 stays free through the masked block
     const { main, masking } = extractSetup(grid, 1, (x, y) => (x >= 2 && x <= 4 && y >= 1 && y <= 5 && x !== 3 ? 0 : 1));
@@ -438,6 +441,40 @@ describe('mask extraction', () => {
       const corners = new Set(f.subarray(i * 4, i * 4 + 4));
       if (corners.has(a) && corners.has(b)) ++bridges;
     }
-    expect(bridges).toBe(2);
+    expect(bridges).toBe(0);
+    expect(meshSoundness(shell)).toEqual([]);
+  });
+
+  describe('on triangle meshes, every shell is closed and 2-manifold (open for thickness 0)', () => {
+    // a 12 × 12 grid of unit squares split along their rising diagonals, open all round; and the closed head
+    const triGrid = () => makeGrid(12, 12, true);
+    const head = () => fromArrays(headArrays(headFrequency(2000)));
+    /** Seeded pseudo-random masks: each vertex 0 with the given chance, else 1. */
+    const randomMask = (seed: number, chance: number) => {
+      let s = seed;
+      return () => {
+        s = (s * 1103515245 + 12345) % 2147483648;
+        return s / 2147483648 < chance ? 0 : 1;
+      };
+    };
+    const MASKS: { label: string; source: () => Mesh; mask: (x: number, y: number, z: number) => number }[] = [
+      { label: 'a mask reaching the open border', source: triGrid, mask: (x, y) => (x <= 3 && y >= 2 ? 0 : 1) },
+      { label: 'two blocks one free vertex apart', source: triGrid, mask: (x, y) => ((x >= 2 && x <= 4) || (x >= 6 && x <= 8)) && y >= 2 && y <= 9 ? 0 : 1 },
+      { label: 'a thin stroke along the diagonals', source: triGrid, mask: (x, y) => (x === y && x >= 2 && x <= 9 ? 0 : 1) },
+      { label: 'a thin stroke across the diagonals', source: triGrid, mask: (x, y) => (x + y === 11 && x >= 2 && x <= 9 ? 0 : 1) },
+      { label: 'every other vertex of a row, meeting at single vertices', source: triGrid, mask: (x, y) => (y === 5 && x % 2 === 0 ? 0 : 1) },
+      ...[1, 2, 3, 4, 5].map((seed) => ({ label: `a random mask on the grid (seed ${seed})`, source: triGrid, mask: randomMask(seed, 0.35) })),
+      ...[6, 7, 8].map((seed) => ({ label: `a random mask on the head (seed ${seed})`, source: head, mask: randomMask(seed, 0.3) })),
+      { label: 'a random mask on the head under dynamic topology', source: () => new MeshDynamic(head()), mask: randomMask(9, 0.3) },
+    ];
+    const CASES = MASKS.flatMap((m) => [-1, 0, 1].map((thickness) => ({ ...m, thickness })));
+
+    it.each(CASES)('$label, thickness $thickness', ({ source, mask, thickness }) => {
+      const { main, masking } = extractSetup(source(), thickness, mask);
+      masking.extract();
+      const shell = main.getMeshes()[1];
+      expect(meshSoundness(shell, { open: thickness === 0 })).toEqual([]);
+      if (thickness !== 0) expect(signedVolume(shell)).toBeGreaterThan(0);
+    });
   });
 });

@@ -91,7 +91,6 @@ export class Move extends SculptBase {
   /** One pointer move: both sides go back to the press and are placed again for the pointer. */
   override sculptStroke(): void {
     const main = this._main;
-    const mesh = this.getMesh()!;
     const picking = main.getPicking();
     const pickingSym = main.getPickingSymmetry();
     const useSym = this._isSymmetry() && !!pickingSym.getMesh();
@@ -119,8 +118,8 @@ export class Move extends SculptBase {
       this.move(iVertsSym, pickingSym.getIntersectionPoint(), pickingSym.getLocalRadius2(), this._moveDataSym, pickingSym);
     }
 
-    this._updateGeometry(mesh.getFacesFromVertices(iVerts), iVerts);
-    if (iVertsSym) this._updateGeometry(mesh.getFacesFromVertices(iVertsSym), iVertsSym);
+    this._updateGeometry(iVerts);
+    if (iVertsSym) this._updateGeometry(iVertsSym);
     this.updateRender();
     main.setCanvasCursor('default');
   }

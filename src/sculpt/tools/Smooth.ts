@@ -24,7 +24,6 @@ export class Smooth extends SculptBase {
   }
 
   override stroke(picking: Picking): void {
-    const mesh = this.getMesh()!;
     let iVertsInRadius: Uint32Array = picking.getPickedVertices();
     const intensity = this._intensity * Tablet.getPressureIntensity();
 
@@ -37,7 +36,7 @@ export class Smooth extends SculptBase {
     if (this._tangent) this.smoothTangent(iVertsInRadius, intensity, picking);
     else this.smooth(iVertsInRadius, intensity, picking);
 
-    this._updateGeometry(mesh.getFacesFromVertices(iVertsInRadius), iVertsInRadius);
+    this._updateGeometry(iVertsInRadius);
   }
 
   /**

@@ -88,14 +88,13 @@ export class Twist extends SculptBase {
   }
 
   override stroke(picking: Picking, mx: number, my: number, lx: number, ly: number, twistData: TwistData): void {
-    const mesh = this.getMesh()!;
     this._main.getStateManager().pushVertices(picking.getPickedVertices());
     let iVerts = this.dynamicTopology(picking);
     if (this._culling) iVerts = this.getFrontVertices(iVerts, picking.getEyeDirection());
     picking.updateAlpha(false);
     picking.setIdAlpha(this._idAlpha);
     this.twist(iVerts, picking.getIntersectionPoint(), picking.getLocalRadius2(), mx, my, lx, ly, twistData, picking);
-    this._updateGeometry(mesh.getFacesFromVertices(iVerts), iVerts);
+    this._updateGeometry(iVerts);
   }
 
   /**

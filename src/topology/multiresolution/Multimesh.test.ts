@@ -300,6 +300,21 @@ describe('drawing a lower level', () => {
     expect(ups.map((u) => u.length)).toEqual([36, 24]);
   });
 
+  it('draws a mesh shown as its edges with the low level\'s edges from its own buffer', () => {
+    const gl = new FakeGL();
+    const mm = stack(2, gl);
+    const rd = mm.getRenderData()!;
+    mm.setShaderType(Enums.Shader.WIREFRAME);
+    vi.spyOn(mm, 'getLowIndexRender').mockReturnValue(0);
+    const seen: unknown[][] = [];
+    vi.spyOn(Mesh.prototype, 'renderWireframe').mockImplementation(function (this: Mesh) {
+      seen.push([this.getMeshData(), this.getNbEdges(), rd._wireframeBuffer]);
+    });
+    Multimesh.RENDER_HINT = CAMERA;
+    mm.render({ getMesh: () => null });
+    expect(seen).toEqual([[mm._meshes[0].getMeshData(), 12, mm._wireframeBuffer]]);
+  });
+
   it('a level change uploads the low level lists, and freeing the mesh frees them', () => {
     const gl = new FakeGL();
     const mm = stack(2, gl);

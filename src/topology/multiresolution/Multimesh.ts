@@ -1,4 +1,5 @@
 import { Mesh } from '../../mesh/Mesh';
+import { Enums } from '../../mesh/Enums';
 import { Buffer } from '../../graphics/Buffer';
 import { MeshResolution } from './MeshResolution';
 import { Subdivision } from './Subdivision';
@@ -237,7 +238,9 @@ export class Multimesh extends Mesh {
   }
 
   override render(main: RenderMain): void {
-    if (this._indexBuffer && this._canUseLowRender(main)) this._renderLow(main);
+    // a mesh shown as its edges draws through renderWireframe, which takes the low level's edges itself
+    const edges = this.getShaderType() === Enums.Shader.WIREFRAME;
+    if (this._indexBuffer && !edges && this._canUseLowRender(main)) this._renderLow(main);
     else super.render(main);
   }
 

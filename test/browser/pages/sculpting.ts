@@ -3,6 +3,7 @@
 import { Morvane } from '../../../src/scene/Morvane';
 import { ShaderBase } from '../../../src/graphics/ShaderBase';
 import { GuiSculptingTools } from '../../../src/gui/GuiSculptingTools';
+import { GuiStyle } from '../../../src/gui/GuiStyle';
 import { cubeSTL } from './scene';
 
 const w = window as any;
@@ -23,4 +24,4 @@ w.start = () => {
   return true;
 };
 
-Object.assign(w, { ShaderBase, GuiSculptingTools });
+Object.assign(w, { ShaderBase, GuiSculptingTools, GuiStyle });
