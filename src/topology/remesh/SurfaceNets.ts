@@ -268,26 +268,53 @@ function cutHandles(voxels: SurfaceGrid, list: number[]): void {
   }
 }
 
+// The state of one extraction pass, shared by the scan and the cells it finds mixed.
+interface Scan {
+  data: Float32Array;
+  cols: Float32Array;
+  mats: Float32Array;
+  block: boolean;
+  rx: number;
+  rxy: number;
+  // first vertex ids and sheet keys of two slices of cells (see `extract`)
+  ids: Int32Array;
+  keys: Uint16Array;
+  vertices: Float32Array;
+  colors: Float32Array;
+  materials: Float32Array;
+  faces: Uint32Array;
+  nbVertices: number;
+  nbFaces: number;
+  pinched: number[];
+}
+
+const scan: Scan = {
+  data: new Float32Array(0),
+  cols: new Float32Array(0),
+  mats: new Float32Array(0),
+  block: false,
+  rx: 0,
+  rxy: 0,
+  ids: new Int32Array(0),
+  keys: new Uint16Array(0),
+  vertices: new Float32Array(0),
+  colors: new Float32Array(0),
+  materials: new Float32Array(0),
+  faces: new Uint32Array(0),
+  nbVertices: 0,
+  nbFaces: 0,
+  pinched: [],
+};
+
 // One extraction pass. Every pinched face goes to `pinched` as the first point of the cell in front of it and its
-// axis.
+// axis. The scan over the cells only tells the mixed ones, which `emitCell` then turns into vertices and quads.
 function extract(voxels: SurfaceGrid, pinched: number[]): Surface {
   const dims = voxels.dims;
   const rx = dims[0];
   const ry = dims[1];
   const rz = dims[2];
   const data = voxels.distanceField;
-  const cols = voxels.colorField;
-  const mats = voxels.materialField;
-  const block = SurfaceNets.BLOCK;
-  const sliceStride = rx * ry;
-
-  // a surface crosses about one cell per point of a slice; start there and let the lists grow
-  const guess = Math.max(1024, rx * ry);
-  let vAr = new Float32Array(guess * 3);
-  let cAr = new Float32Array(guess * 3);
-  let mAr = new Float32Array(guess * 3);
-  let fAr = new Uint32Array(guess * 4);
-  let nbFaces = 0;
+  const rxy = rx * ry;
 
   // First vertex ids and sheet keys of two slices of cells, in two halves that swap each slice; a row of (rx + 1)
   // entries and a border of one row and one column (key 0), so the cells behind (X, Y, previous slice) sit at
@@ -295,183 +322,197 @@ function extract(voxels: SurfaceGrid, pinched: number[]): Surface {
   R[0] = 1;
   R[1] = rx + 1;
   R[2] = (rx + 1) * (ry + 1);
-  const ids = new Int32Array(R[2] * 2);
-  const keys = new Uint16Array(R[2] * 2);
-  let bufNo = 1;
+  // a surface crosses about one cell per point of a slice; start there and let the lists grow
+  const guess = Math.max(1024, rx * ry);
+  scan.data = data;
+  scan.cols = voxels.colorField;
+  scan.mats = voxels.materialField;
+  scan.block = SurfaceNets.BLOCK;
+  scan.rx = rx;
+  scan.rxy = rxy;
+  const keys = (scan.keys = new Uint16Array(R[2] * 2));
+  scan.ids = new Int32Array(R[2] * 2);
+  scan.vertices = new Float32Array(guess * 3);
+  scan.colors = new Float32Array(guess * 3);
+  scan.materials = new Float32Array(guess * 3);
+  scan.faces = new Uint32Array(guess * 4);
+  scan.nbVertices = 0;
+  scan.nbFaces = 0;
+  scan.pinched = pinched;
 
-  // point offsets of the eight corners of a cell
+  // point offsets of the corners of a cell at its high x, and of those at its low x but the first
   const o1 = 1;
   const o2 = rx;
   const o3 = rx + 1;
-  const o4 = sliceStride;
-  const o5 = sliceStride + 1;
-  const o6 = sliceStride + rx;
-  const o7 = sliceStride + rx + 1;
+  const o4 = rxy;
+  const o5 = rxy + 1;
+  const o6 = rxy + rx;
+  const o7 = rxy + rx + 1;
 
+  let bufNo = 1;
   let n = 0;
-  let nbVertices = 0;
-
   for (x[2] = 0; x[2] < rz - 1; ++x[2], n += rx, bufNo ^= 1, R[2] = -R[2]) {
     let m = 1 + (rx + 1) * (1 + bufNo * (ry + 1));
     for (x[1] = 0; x[1] < ry - 1; ++x[1], ++n, m += 2) {
+      // the inside bits of the cell's corners at its low x, carried over from the cell before along the row
+      let low = (data[n] < 0 ? 1 : 0) | (data[n + o2] < 0 ? 4 : 0) | (data[n + o4] < 0 ? 16 : 0) | (data[n + o6] < 0 ? 64 : 0);
       for (x[0] = 0; x[0] < rx - 1; ++x[0], ++n, ++m) {
-        const g0 = data[n];
-        const g1 = data[n + o1];
-        const g2 = data[n + o2];
-        const g3 = data[n + o3];
-        const g4 = data[n + o4];
-        const g5 = data[n + o5];
-        const g6 = data[n + o6];
-        const g7 = data[n + o7];
-        const mask =
-          (g0 < 0 ? 1 : 0) |
-          (g1 < 0 ? 2 : 0) |
-          (g2 < 0 ? 4 : 0) |
-          (g3 < 0 ? 8 : 0) |
-          (g4 < 0 ? 16 : 0) |
-          (g5 < 0 ? 32 : 0) |
-          (g6 < 0 ? 64 : 0) |
-          (g7 < 0 ? 128 : 0);
-        if (mask === 0 || mask === 0xff) {
-          keys[m] = 0;
-          continue;
-        }
-        grid[0] = g0;
-        grid[1] = g1;
-        grid[2] = g2;
-        grid[3] = g3;
-        grid[4] = g4;
-        grid[5] = g5;
-        grid[6] = g6;
-        grid[7] = g7;
-
-        // colour and material blend over the corners some triangle came near, in corner order
-        let wSum = 0;
-        let cr = 0;
-        let cg = 0;
-        let cb = 0;
-        let mr = 0;
-        let mg = 0;
-        let mb = 0;
-        for (let g = 0; g < 8; ++g) {
-          const p = grid[g];
-          if (p === Infinity) continue;
-          let w = 1 / (p < 0 ? -p : p);
-          if (w > MAX_WEIGHT) w = MAX_WEIGHT;
-          if (w === 0) continue;
-          const i3 = (n + (g & 1) + ((g >> 1) & 1) * rx + (g >> 2) * sliceStride) * 3;
-          wSum += w;
-          cr += w * cols[i3];
-          cg += w * cols[i3 + 1];
-          cb += w * cols[i3 + 2];
-          mr += w * mats[i3];
-          mg += w * mats[i3 + 1];
-          mb += w * mats[i3 + 2];
-        }
-
-        const alternating = alternatingFaces[mask];
-        const key = (mask << 6) | (alternating === 0 ? 0 : joinedFaces(alternating, grid));
-        keys[m] = key;
-        const edgeMask = edgeTable[mask];
-        const sheets = sheetCount[key];
-        const sheetRow = key * 12;
-        const first = nbVertices;
-        nbVertices += sheets;
-        ids[m] = first;
-
-        // position of each sheet's vertex: the mean of the crossings of its edges
-        for (let s = 0; s < sheets; ++s) {
-          sum[s * 3] = sum[s * 3 + 1] = sum[s * 3 + 2] = 0;
-          count[s] = 0;
-        }
-        for (let e = 0; e < 12; ++e) {
-          if (!(edgeMask & (1 << e))) continue;
-          const s = sheetOfEdge[sheetRow + e];
-          ++count[s];
-          if (block) continue;
-          const e0 = cubeEdges[e << 1];
-          const e1 = cubeEdges[(e << 1) + 1];
-          const v0 = grid[e0];
-          const v1 = grid[e1];
-          let t = v0 - v1;
-          if (t > -FLAT_EDGE && t < FLAT_EDGE) continue;
-          t = v0 / t;
-          // An infinite corner gives no fraction (infinity over infinity): take the crossing at the finite
-          // corner, or half-way when both are infinite. A finite first corner beside an infinite second one
-          // already gives 0 above.
-          if (t !== t) t = Number.isFinite(v1) ? 1 : 0.5;
-          const axis = e0 ^ e1;
-          sum[s * 3] += axis === 1 ? t : e0 & 1;
-          sum[s * 3 + 1] += axis === 2 ? t : (e0 >> 1) & 1;
-          sum[s * 3 + 2] += axis === 4 ? t : (e0 >> 2) & 1;
-        }
-        const need = (first + sheets) * 3;
-        if (need > vAr.length) {
-          vAr = grow(vAr, need);
-          cAr = grow(cAr, need);
-          mAr = grow(mAr, need);
-        }
-        const iw = wSum > 0 ? 1 / wSum : 0;
-        for (let s = 0; s < sheets; ++s) {
-          const inv = 1 / count[s];
-          const vo = (first + s) * 3;
-          vAr[vo] = x[0] + sum[s * 3] * inv;
-          vAr[vo + 1] = x[1] + sum[s * 3 + 1] * inv;
-          vAr[vo + 2] = x[2] + sum[s * 3 + 2] * inv;
-          cAr[vo] = cr * iw;
-          cAr[vo + 1] = cg * iw;
-          cAr[vo + 2] = cb * iw;
-          mAr[vo] = mr * iw;
-          mAr[vo + 1] = mg * iw;
-          mAr[vo + 2] = mb * iw;
-        }
-
-        // a face shared with a cell behind that also holds both of its crossing pairs in one sheet
-        const pinch = pinchedFaces[key];
-        if (pinch !== 0) {
-          for (let a = 0; a < 3; ++a) {
-            if (!(pinch & (1 << (2 * a))) || !(pinchedFaces[keys[m - R[a]]] & (1 << (2 * a + 1)))) continue;
-            pinched.push(n, a);
-          }
-        }
-
-        // one quad per crossed edge leaving corner 0, joining the sheets of the four cells around it
-        for (let i = 0; i < 3; ++i) {
-          if (!(edgeMask & (1 << i))) continue;
-          const iu = (i + 1) % 3;
-          const iv = (i + 2) % 3;
-          if (x[iu] === 0 || x[iv] === 0) continue;
-          const mB = m - R[iu];
-          const mC = m - R[iu] - R[iv];
-          const mD = m - R[iv];
-          const q = i * 4;
-          const a = first + sheetOfEdge[sheetRow + i];
-          const b = ids[mB] + sheetOfEdge[keys[mB] * 12 + quadEdges[q + 1]];
-          const c = ids[mC] + sheetOfEdge[keys[mC] * 12 + quadEdges[q + 2]];
-          const d = ids[mD] + sheetOfEdge[keys[mD] * 12 + quadEdges[q + 3]];
-          const fo = nbFaces * 4;
-          if (fo + 4 > fAr.length) fAr = grow(fAr, fo + 4);
-          fAr[fo] = a;
-          fAr[fo + 2] = c;
-          if (mask & 1) {
-            fAr[fo + 1] = b;
-            fAr[fo + 3] = d;
-          } else {
-            fAr[fo + 1] = d;
-            fAr[fo + 3] = b;
-          }
-          ++nbFaces;
-        }
+        const high = (data[n + o1] < 0 ? 2 : 0) | (data[n + o3] < 0 ? 8 : 0) | (data[n + o5] < 0 ? 32 : 0) | (data[n + o7] < 0 ? 128 : 0);
+        const mask = low | high;
+        low = high >> 1;
+        if (mask === 0 || mask === 0xff) keys[m] = 0;
+        else emitCell(n, m, mask);
       }
     }
   }
 
-  return {
-    vertices: vAr.slice(0, nbVertices * 3),
-    colors: cAr.slice(0, nbVertices * 3),
-    materials: mAr.slice(0, nbVertices * 3),
-    faces: fAr.slice(0, nbFaces * 4),
+  const nbVertices = scan.nbVertices;
+  const surface = {
+    vertices: scan.vertices.slice(0, nbVertices * 3),
+    colors: scan.colors.slice(0, nbVertices * 3),
+    materials: scan.materials.slice(0, nbVertices * 3),
+    faces: scan.faces.slice(0, scan.nbFaces * 4),
   };
+  // the pass's arrays go with it
+  scan.data = scan.cols = scan.mats = scan.vertices = scan.colors = scan.materials = new Float32Array(0);
+  scan.faces = new Uint32Array(0);
+  scan.ids = new Int32Array(0);
+  scan.keys = new Uint16Array(0);
+  scan.pinched = [];
+  return surface;
+}
+
+// The vertices (one per sheet) and quads of the mixed cell whose first point is n, at entry m of the slice
+// buffers, with corner mask `mask`; the cell's coordinates are in `x`.
+function emitCell(n: number, m: number, mask: number): void {
+  const data = scan.data;
+  const cols = scan.cols;
+  const mats = scan.mats;
+  const rx = scan.rx;
+  const rxy = scan.rxy;
+  const ids = scan.ids;
+  const keys = scan.keys;
+  for (let g = 0; g < 8; ++g) grid[g] = data[n + (g & 1) + ((g >> 1) & 1) * rx + (g >> 2) * rxy];
+
+  // colour and material blend over the corners some triangle came near, in corner order
+  let wSum = 0;
+  let cr = 0;
+  let cg = 0;
+  let cb = 0;
+  let mr = 0;
+  let mg = 0;
+  let mb = 0;
+  for (let g = 0; g < 8; ++g) {
+    const p = grid[g];
+    if (p === Infinity) continue;
+    let w = 1 / (p < 0 ? -p : p);
+    if (w > MAX_WEIGHT) w = MAX_WEIGHT;
+    if (w === 0) continue;
+    const i3 = (n + (g & 1) + ((g >> 1) & 1) * rx + (g >> 2) * rxy) * 3;
+    wSum += w;
+    cr += w * cols[i3];
+    cg += w * cols[i3 + 1];
+    cb += w * cols[i3 + 2];
+    mr += w * mats[i3];
+    mg += w * mats[i3 + 1];
+    mb += w * mats[i3 + 2];
+  }
+
+  const alternating = alternatingFaces[mask];
+  const key = (mask << 6) | (alternating === 0 ? 0 : joinedFaces(alternating, grid));
+  keys[m] = key;
+  const edgeMask = edgeTable[mask];
+  const sheets = sheetCount[key];
+  const sheetRow = key * 12;
+  const first = scan.nbVertices;
+  scan.nbVertices += sheets;
+  ids[m] = first;
+
+  // position of each sheet's vertex: the mean of the crossings of its edges
+  for (let s = 0; s < sheets; ++s) {
+    sum[s * 3] = sum[s * 3 + 1] = sum[s * 3 + 2] = 0;
+    count[s] = 0;
+  }
+  for (let e = 0; e < 12; ++e) {
+    if (!(edgeMask & (1 << e))) continue;
+    const s = sheetOfEdge[sheetRow + e];
+    ++count[s];
+    if (scan.block) continue;
+    const e0 = cubeEdges[e << 1];
+    const e1 = cubeEdges[(e << 1) + 1];
+    const v0 = grid[e0];
+    const v1 = grid[e1];
+    let t = v0 - v1;
+    if (t > -FLAT_EDGE && t < FLAT_EDGE) continue;
+    t = v0 / t;
+    // An infinite corner gives no fraction (infinity over infinity): take the crossing at the finite corner, or
+    // half-way when both are infinite. A finite first corner beside an infinite second one already gives 0 above.
+    if (t !== t) t = Number.isFinite(v1) ? 1 : 0.5;
+    const axis = e0 ^ e1;
+    sum[s * 3] += axis === 1 ? t : e0 & 1;
+    sum[s * 3 + 1] += axis === 2 ? t : (e0 >> 1) & 1;
+    sum[s * 3 + 2] += axis === 4 ? t : (e0 >> 2) & 1;
+  }
+  const need = (first + sheets) * 3;
+  if (need > scan.vertices.length) {
+    scan.vertices = grow(scan.vertices, need);
+    scan.colors = grow(scan.colors, need);
+    scan.materials = grow(scan.materials, need);
+  }
+  const vAr = scan.vertices;
+  const cAr = scan.colors;
+  const mAr = scan.materials;
+  const iw = wSum > 0 ? 1 / wSum : 0;
+  for (let s = 0; s < sheets; ++s) {
+    const inv = 1 / count[s];
+    const vo = (first + s) * 3;
+    vAr[vo] = x[0] + sum[s * 3] * inv;
+    vAr[vo + 1] = x[1] + sum[s * 3 + 1] * inv;
+    vAr[vo + 2] = x[2] + sum[s * 3 + 2] * inv;
+    cAr[vo] = cr * iw;
+    cAr[vo + 1] = cg * iw;
+    cAr[vo + 2] = cb * iw;
+    mAr[vo] = mr * iw;
+    mAr[vo + 1] = mg * iw;
+    mAr[vo + 2] = mb * iw;
+  }
+
+  // a face shared with a cell behind that also holds both of its crossing pairs in one sheet
+  const pinch = pinchedFaces[key];
+  if (pinch !== 0) {
+    for (let a = 0; a < 3; ++a) {
+      if (pinch & (1 << (2 * a)) && pinchedFaces[keys[m - R[a]]] & (1 << (2 * a + 1))) scan.pinched.push(n, a);
+    }
+  }
+
+  // one quad per crossed edge leaving corner 0, joining the sheets of the four cells around it
+  for (let i = 0; i < 3; ++i) {
+    if (!(edgeMask & (1 << i))) continue;
+    const iu = (i + 1) % 3;
+    const iv = (i + 2) % 3;
+    if (x[iu] === 0 || x[iv] === 0) continue;
+    const mB = m - R[iu];
+    const mC = m - R[iu] - R[iv];
+    const mD = m - R[iv];
+    const q = i * 4;
+    const a = first + sheetOfEdge[sheetRow + i];
+    const b = ids[mB] + sheetOfEdge[keys[mB] * 12 + quadEdges[q + 1]];
+    const c = ids[mC] + sheetOfEdge[keys[mC] * 12 + quadEdges[q + 2]];
+    const d = ids[mD] + sheetOfEdge[keys[mD] * 12 + quadEdges[q + 3]];
+    const fo = scan.nbFaces * 4;
+    if (fo + 4 > scan.faces.length) scan.faces = grow(scan.faces, fo + 4);
+    const fAr = scan.faces;
+    fAr[fo] = a;
+    fAr[fo + 2] = c;
+    if (mask & 1) {
+      fAr[fo + 1] = b;
+      fAr[fo + 3] = d;
+    } else {
+      fAr[fo + 1] = d;
+      fAr[fo + 3] = b;
+    }
+    ++scan.nbFaces;
+  }
 }
 
 export default SurfaceNets;
