@@ -37,7 +37,7 @@ export const HoleFilling = {
    */
   createClosedMesh(mesh: Mesh): MeshStatic {
     const nbFaces = mesh.getNbFaces();
-    const { vertices, colors, materials, fill } = fillHoles(mesh);
+    const { vertices, colors, materials, fill } = fillHoles(mesh, false);
     const nbFill = fill.length / 3;
     const faces = new Uint32Array((nbFaces + nbFill) * 4);
     faces.set(mesh.getFaces().subarray(0, nbFaces * 4));
@@ -70,13 +70,21 @@ export const HoleFilling = {
 
   /**
    * The same closed copy as `createClosedMesh`, as the arrays that the remesh samples: its vertices, colours and
-   * materials, and its faces as triangles. Building no topology, normals or octree, it costs a copy of the arrays.
-   * It resets the input's centre to the middle of the copy's bounding box, as the mesh's initialisation does.
+   * materials, and its faces as triangles. Building no topology, normals or octree, it costs a copy of the arrays;
+   * of a mesh without holes it copies only the vertices, and its colours, materials and triangles are the mesh's
+   * own, to be read only. It resets the input's centre to the middle of the copy's bounding box, as the mesh's
+   * initialisation does.
    */
   createClosedArrays(mesh: Mesh): ClosedArrays {
-    const { vertices, colors, materials, fill } = fillHoles(mesh);
+    const { vertices, colors, materials, fill } = fillHoles(mesh, true);
     const nbFaces = mesh.getNbFaces();
     const fAr = mesh.getFaces();
+    setCenter(mesh.getCenter(), vertices);
+    const nbVertices = vertices.length / 3;
+    if (fill.length === 0) {
+      const nbTriangles = mesh.getNbTriangles();
+      return { vertices, colors, materials, triangles: mesh.getTriangles().subarray(0, nbTriangles * 3), nbVertices, nbTriangles };
+    }
     let nbTriangles = fill.length / 3;
     for (let f = 0; f < nbFaces; ++f) nbTriangles += fAr[f * 4 + 3] === TRI_INDEX ? 1 : 2;
     const triangles = new Uint32Array(nbTriangles * 3);
@@ -95,8 +103,7 @@ export const HoleFilling = {
       triangles[t++] = d;
     }
     triangles.set(fill, t);
-    setCenter(mesh.getCenter(), vertices);
-    return { vertices, colors, materials, triangles, nbVertices: vertices.length / 3, nbTriangles };
+    return { vertices, colors, materials, triangles, nbVertices, nbTriangles };
   },
 };
 
@@ -143,7 +150,8 @@ function setCenter(center: vec3, vAr: Float32Array): void {
 // The input's used vertices, colours and materials followed by one centre per closed loop, and the fill
 // triangles of the loops. Each fill triangle runs along its border edge against the direction in which the face
 // that owns the edge lists it, so that it is wound like that face and the copy is closed and consistently turned.
-function fillHoles(mesh: Mesh): Fill {
+// The vertices are always a copy; with `share`, a mesh without holes lends its own colours and materials.
+function fillHoles(mesh: Mesh, share: boolean): Fill {
   const nbVertices = mesh.getNbVertices();
   const nbFaces = mesh.getNbFaces();
   const fAr = mesh.getFaces();
@@ -176,13 +184,17 @@ function fillHoles(mesh: Mesh): Fill {
   const nbFill = loops.nbEdges;
 
   const nbAll = nbVertices + nbCenters;
-  const vAr = new Float32Array(nbAll * 3);
-  const cAr = new Float32Array(nbAll * 3);
-  const mAr = new Float32Array(nbAll * 3);
   const inV = mesh.getVertices();
   const inC = mesh.getColors();
   const inM = mesh.getMaterials();
+  if (nbCenters === 0 && share) {
+    const n3 = nbVertices * 3;
+    return { vertices: inV.slice(0, n3), colors: inC.subarray(0, n3), materials: inM.subarray(0, n3), fill: new Uint32Array(0) };
+  }
+  const vAr = new Float32Array(nbAll * 3);
   vAr.set(inV.subarray(0, nbVertices * 3));
+  const cAr = new Float32Array(nbAll * 3);
+  const mAr = new Float32Array(nbAll * 3);
   cAr.set(inC.subarray(0, nbVertices * 3));
   mAr.set(inM.subarray(0, nbVertices * 3));
 
@@ -228,6 +240,7 @@ interface Loops {
 // the list, which gives the same choice as a scan from the list's beginning at a cost linear in the edges.
 function findLoops(v1: Uint32Array, v2: Uint32Array, nbVertices: number): Loops {
   const nb = v1.length;
+  if (nb <= 2) return { edges: new Uint32Array(0), nbEdges: 0, starts: [] };
   const list = new Uint32Array(nb);
   const pos = new Int32Array(nb);
   for (let i = 0; i < nb; ++i) {
