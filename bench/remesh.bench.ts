@@ -50,15 +50,16 @@ Remesh.remesh([baseMesh(60, 30)], baseMesh(4, 3));
 Remesh.RESOLUTION = 150;
 
 // a head-like mesh of 1M triangles (thin parts and near-touching sheets, as a scanned head has), a torus of 1M
-// triangles (a flat grid box), and a sphere of 1M triangles in 500k faces (a cube-shaped box, the grid's worst shape)
-const cases: [string, () => MeshStatic][] = [
-  ['head-like 1M triangles', () => inOrder(headArrays(headFrequency(1e6)))],
+// triangles (a flat grid box), and a sphere of 1M triangles in 500k faces (a cube-shaped box, the grid's worst
+// shape); the head-like mesh has an aim
+const cases: [string, () => MeshStatic, number?][] = [
+  ['head-like 1M triangles', () => inOrder(headArrays(headFrequency(1e6))), 900],
   ['torus 1M faces', () => baseMesh(1000, 500)],
   ['sphere 1M triangles', () => makeSphere(1, 500, 1000)],
 ];
 figure('resolution', `${Remesh.RESOLUTION} steps along the largest extent`);
 
-for (const [label, make] of cases) {
+for (const [label, make, aim] of cases) {
   const input = make();
   let peak = 0;
   let result: MeshStatic | null = null;
@@ -71,6 +72,7 @@ for (const [label, make] of cases) {
   if (!result) throw new Error('remesh failed');
   const out = result as MeshStatic;
   row(`remesh ${label} -> ${(out.getNbFaces() / 1e3).toFixed(0)}k faces`, whole);
+  if (aim) figure('  aim', `${aim} ms: ${whole.ms <= aim ? 'within' : 'over'}`);
   figure('  peak resident', `${peak.toFixed(0)} MB`);
   figure('  edges without exactly two faces', `${openOrNonManifoldEdges(out)}`);
   result = null;
