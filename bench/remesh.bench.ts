@@ -51,10 +51,10 @@ Remesh.RESOLUTION = 150;
 
 // a head-like mesh of 1M triangles (thin parts and near-touching sheets, as a scanned head has), a torus of 1M
 // triangles (a flat grid box), and a sphere of 1M triangles in 500k faces (a cube-shaped box, the grid's worst
-// shape); the head-like mesh has an aim
+// shape); the head-like mesh and the torus, 1M triangles each at the default resolution, have an aim
 const cases: [string, () => MeshStatic, number?][] = [
   ['head-like 1M triangles', () => inOrder(headArrays(headFrequency(1e6))), 900],
-  ['torus 1M faces', () => baseMesh(1000, 500)],
+  ['torus 1M triangles', () => baseMesh(1000, 500), 900],
   ['sphere 1M triangles', () => makeSphere(1, 500, 1000)],
 ];
 figure('resolution', `${Remesh.RESOLUTION} steps along the largest extent`);
