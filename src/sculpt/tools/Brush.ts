@@ -1,7 +1,6 @@
 import { vec3 } from 'gl-matrix';
-import { Tablet } from '../../mesh/Tablet';
 import type { IndexList } from '../../mesh/Mesh';
-import { SculptBase, type SculptMain } from '../SculptBase';
+import { SculptBase, falloff } from '../SculptBase';
 import type { Picking } from '../Picking';
 import { Flatten } from './Flatten';
 
@@ -21,31 +20,16 @@ export class Brush extends SculptBase {
   _clay = true;
   override _accumulate = true;
   override _culling = false;
-  override _idAlpha = 0;
-  override _lockPosition = false;
-
-  constructor(main?: SculptMain | null) {
-    super(main);
-  }
 
   override stroke(picking: Picking): void {
-    let iVertsInRadius: Uint32Array = picking.getPickedVertices();
-    const intensity = this._intensity * Tablet.getPressureIntensity();
-
-    if (!this._accumulate && !this._lockPosition) this.updateProxy(iVertsInRadius);
-    this._main.getStateManager().pushVertices(iVertsInRadius);
-    if (!this._lockPosition) iVertsInRadius = this.dynamicTopology(picking);
-
-    const iVertsFront = this.getFrontVertices(iVertsInRadius, picking.getEyeDirection());
-    if (this._culling) iVertsInRadius = iVertsFront;
-
+    const iVertsInRadius = this._strokeVertices(picking);
+    const intensity = this._strokeIntensity();
     const r2 = picking.getLocalRadius2();
-    picking.updateAlpha(this._lockPosition);
-    picking.setIdAlpha(this._idAlpha);
-
     if (!this._clay) {
       this.brush(iVertsInRadius, picking.getPickedNormal(), picking.getIntersectionPoint(), r2, intensity, picking);
     } else {
+      // the plane comes from the front-facing vertices, whether or not only they move
+      const iVertsFront = this._frontOf(iVertsInRadius, picking);
       const aNormal = this.areaNormal(iVertsFront);
       if (!aNormal) return;
       const aCenter = this._lockPosition ? vec3.clone(picking.getIntersectionPoint()) : this.areaCenter(iVertsFront);
@@ -96,9 +80,7 @@ export class Brush extends SculptBase {
       const vx = vAr[ind];
       const vy = vAr[ind + 1];
       const vz = vAr[ind + 2];
-      let fallOff = dist * dist;
-      fallOff = 3.0 * fallOff * fallOff - 4.0 * fallOff * dist + 1.0;
-      fallOff *= mAr[ind + 2] * deformIntensity * picking.getAlpha(vx, vy, vz);
+      const fallOff = falloff(dist) * (mAr[ind + 2] * deformIntensity * picking.getAlpha(vx, vy, vz));
       vAr[ind] = vx + anx * fallOff;
       vAr[ind + 1] = vy + any * fallOff;
       vAr[ind + 2] = vz + anz * fallOff;

@@ -42,32 +42,16 @@ export class Masking extends SculptBase {
   /** On, painting lowers the mask (locks); off, it raises it (frees). */
   override _negative = true;
   override _culling = false;
-  override _idAlpha = 0;
-  override _lockPosition = false;
   /** Thickness of the extracted shell; negative builds it inside the surface. */
   _thickness = 1.0;
-
-  constructor(main?: SculptMain | null) {
-    super(main);
-  }
 
   override pushState(): void {
     this._main.getStateManager().pushStateColorAndMaterial(this.getMesh()!);
   }
 
-  /** The material buffer only; a dynamic mesh sends everything. */
-  override updateMeshBuffers(): void {
-    const mesh = this.getMesh();
-    const nbDirty = this._nbDirty;
-    this._nbDirty = 0;
-    if (!mesh || !mesh.getRenderData()) return;
-    if (mesh.isDynamic) {
-      mesh.updateBuffers();
-      return;
-    }
-    const buffers = [mesh.getMaterialBuffer()];
-    if (Paint.prototype._uploadNotedRanges.call(this, mesh, nbDirty, buffers, [mesh.getMaterials()])) return;
-    mesh.updateMaterialBuffer();
+  /** The material buffer only (a dynamic mesh sends everything). */
+  override _uploadStrokeBuffers(mesh: Mesh, nbDirty: number): void {
+    if (!this._uploadNotedRanges(mesh, nbDirty, [mesh.getMaterialBuffer()], [mesh.getMaterials()])) mesh.updateMaterialBuffer();
   }
 
   /** The paint stroke, run with this tool's fields, `paint` and `dynamicTopology`. */

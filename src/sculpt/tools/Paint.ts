@@ -1,7 +1,5 @@
-import { Tablet } from '../../mesh/Tablet';
 import type { IndexList, Mesh } from '../../mesh/Mesh';
-import type { Buffer } from '../../graphics/Buffer';
-import { SculptBase, type SculptMain } from '../SculptBase';
+import { SculptBase } from '../SculptBase';
 import type { Picking } from '../Picking';
 
 /** Receives a picked colour (the tool's own colour array), roughness and metalness. */
@@ -21,9 +19,6 @@ export interface PaintStroker extends SculptBase {
   ): void;
 }
 
-// Vertices apart by at most this many ids are sent in one range: fewer calls, a few unchanged bytes more.
-const RUN_GAP = 64;
-
 /**
  * Blends one colour and one roughness/metalness pair into the vertices under the brush, with a falloff whose
  * softness the hardness sets; in picker mode it takes the colour and material under the cursor instead; it can
@@ -42,12 +37,6 @@ export class Paint extends SculptBase {
   _material: number[] = [0.3, 0.95, 0.0];
   _pickColor = false;
   _pickCallback: PickCallback | null = null;
-  override _idAlpha = 0;
-  override _lockPosition = false;
-
-  constructor(main?: SculptMain | null) {
-    super(main);
-  }
 
   /** Every release ends picker mode. */
   override end(): void {
@@ -79,16 +68,8 @@ export class Paint extends SculptBase {
     else super.updateContinuous();
   }
 
-  /** Colours and materials only; a dynamic mesh sends everything, since a stroke may change its topology. */
-  override updateMeshBuffers(): void {
-    const mesh = this.getMesh();
-    const nbDirty = this._nbDirty;
-    this._nbDirty = 0;
-    if (!mesh || !mesh.getRenderData()) return;
-    if (mesh.isDynamic) {
-      mesh.updateBuffers();
-      return;
-    }
+  /** Colours and materials only (a dynamic mesh sends everything, since a stroke may change its topology). */
+  override _uploadStrokeBuffers(mesh: Mesh, nbDirty: number): void {
     const buffers = [mesh.getColorBuffer(), mesh.getMaterialBuffer()];
     if (this._uploadNotedRanges(mesh, nbDirty, buffers, [mesh.getColors(), mesh.getMaterials()])) return;
     mesh.updateColorBuffer();
@@ -126,20 +107,12 @@ export class Paint extends SculptBase {
    */
   override stroke(this: PaintStroker, picking: Picking): void {
     const mesh = this.getMesh()!;
-    let iVerts: Uint32Array = picking.getPickedVertices();
-    const intensity = this._intensity * Tablet.getPressureIntensity();
-
-    this._main.getStateManager().pushVertices(iVerts);
-    iVerts = this.dynamicTopology(picking);
-    if (this._culling) iVerts = this.getFrontVertices(iVerts, picking.getEyeDirection());
-
-    picking.updateAlpha(this._lockPosition);
-    picking.setIdAlpha(this._idAlpha);
+    const iVerts = this._strokeVertices(picking);
+    const intensity = this._strokeIntensity();
     this.paint(iVerts, picking.getIntersectionPoint(), picking.getLocalRadius2(), intensity, this._hardness, picking);
-
     mesh.updateDuplicateColorsAndMaterials(iVerts);
     if (mesh.isUsingDrawArrays()) mesh.updateDrawArrays(mesh.getFacesFromVertices(iVerts));
-    Paint.prototype._noteVertices.call(this, iVerts);
+    this._noteVertices(iVerts);
   }
 
   /** Blends the tool's colour, roughness and metalness in by (1 − t)^(2(1 − hardness)) × intensity × mask. */
@@ -214,45 +187,6 @@ export class Paint extends SculptBase {
     // the whole buffers go up
     this._nbDirty = 0;
     this.updateRender();
-  }
-
-  // ---- range uploads, shared with the masking tool ---------------------------------------------------------------
-
-  /** Notes painted vertices for the next upload, in the base's list of refreshed vertices. */
-  _noteVertices(this: SculptBase, iVerts: IndexList): void {
-    const nb = iVerts.length;
-    const total = this._nbDirty + nb;
-    if (total > this._dirtyVerts.length) {
-      const grown = new Uint32Array(Math.max(total, this._dirtyVerts.length * 2, 1024));
-      grown.set(this._dirtyVerts.subarray(0, this._nbDirty));
-      this._dirtyVerts = grown;
-    }
-    const dirty = this._dirtyVerts;
-    for (let i = 0, k = this._nbDirty; i < nb; ++i, ++k) dirty[k] = iVerts[i];
-    this._nbDirty = total;
-  }
-
-  /**
-   * Sends, for each buffer, the ranges of its array around the noted vertices. False (nothing sent) where the
-   * buffers are not laid out one entry per vertex (draw arrays, seam copies) or are not filled yet.
-   */
-  _uploadNotedRanges(this: SculptBase, mesh: Mesh, nbDirty: number, buffers: Buffer[], arrays: Float32Array[]): boolean {
-    if (nbDirty === 0 || mesh.isUsingDrawArrays() || mesh.isUsingTexCoords()) return false;
-    const needed = mesh.getNbVertices() * 3;
-    for (const buffer of buffers) if (buffer._size < needed) return false;
-    const ids = this._dirtyVerts.subarray(0, nbDirty).sort();
-    let start = ids[0];
-    let end = start;
-    for (let i = 1; i <= nbDirty; ++i) {
-      const id = i < nbDirty ? ids[i] : Infinity;
-      if (id <= end + RUN_GAP) {
-        end = id;
-        continue;
-      }
-      for (let b = 0; b < buffers.length; ++b) buffers[b].updateRange(arrays[b], start * 3, (end - start + 1) * 3);
-      start = end = id;
-    }
-    return true;
   }
 }
 
