@@ -47,6 +47,14 @@ const EMPTY = new Uint32Array(0);
 const tmpMatInv = new Float64Array(16) as unknown as mat4;
 const tmpRayDir = new Float64Array(3) as unknown as vec3;
 
+/** t of the brush falloff for the point at j of p (three floats): its distance to the centre over the radius. */
+export function distanceRatio(p: ArrayLike<number>, j: number, center: ArrayLike<number>, radius: number): number {
+  const dx = p[j] - center[0];
+  const dy = p[j + 1] - center[1];
+  const dz = p[j + 2] - center[2];
+  return Math.sqrt(dx * dx + dy * dy + dz * dz) / radius;
+}
+
 /** The brush falloff at t = distance to the centre ÷ radius: 1 at the centre, 0 at the rim, flat at both. */
 export function falloff(t: number): number {
   const t2 = t * t;

@@ -1,6 +1,6 @@
 import { vec3 } from 'gl-matrix';
 import type { IndexList } from '../../mesh/Mesh';
-import { SculptBase, falloff } from '../SculptBase';
+import { SculptBase, distanceRatio, falloff } from '../SculptBase';
 import type { Picking } from '../Picking';
 import { Flatten } from './Flatten';
 
@@ -64,18 +64,12 @@ export class Brush extends SculptBase {
     const radius = Math.sqrt(radiusSquared);
     let deformIntensity = intensity * radius * 0.1;
     if (this._negative) deformIntensity = -deformIntensity;
-    const cx = center[0];
-    const cy = center[1];
-    const cz = center[2];
     const anx = aNormal[0];
     const any = aNormal[1];
     const anz = aNormal[2];
     for (let i = 0, l = iVertsInRadius.length; i < l; ++i) {
       const ind = iVertsInRadius[i] * 3;
-      const dx = vProxy[ind] - cx;
-      const dy = vProxy[ind + 1] - cy;
-      const dz = vProxy[ind + 2] - cz;
-      const dist = Math.sqrt(dx * dx + dy * dy + dz * dz) / radius;
+      const dist = distanceRatio(vProxy, ind, center, radius);
       if (dist >= 1.0) continue;
       const vx = vAr[ind];
       const vy = vAr[ind + 1];

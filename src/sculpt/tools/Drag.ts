@@ -1,7 +1,7 @@
 import { vec3 } from 'gl-matrix';
 import { Geometry } from '../../mesh/Geometry';
 import type { IndexList } from '../../mesh/Mesh';
-import { SculptBase, falloff } from '../SculptBase';
+import { SculptBase, distanceRatio, falloff } from '../SculptBase';
 import type { Picking } from '../Picking';
 
 // The pointer ray is kept in double precision: its two points lie close together near the eye.
@@ -73,18 +73,12 @@ export class Drag extends SculptBase {
     const dirX = dir[0];
     const dirY = dir[1];
     const dirZ = dir[2];
-    const cx = center[0];
-    const cy = center[1];
-    const cz = center[2];
     for (let i = 0, l = iVerts.length; i < l; ++i) {
       const ind = iVerts[i] * 3;
       const vx = vAr[ind];
       const vy = vAr[ind + 1];
       const vz = vAr[ind + 2];
-      const dx = vx - cx;
-      const dy = vy - cy;
-      const dz = vz - cz;
-      const dist = Math.sqrt(dx * dx + dy * dy + dz * dz) / radius;
+      const dist = distanceRatio(vAr, ind, center, radius);
       const fallOff = falloff(dist) * (mAr[ind + 2] * picking.getAlpha(vx, vy, vz));
       vAr[ind] = vx + dirX * fallOff;
       vAr[ind + 1] = vy + dirY * fallOff;

@@ -1,6 +1,6 @@
 import type { vec3 } from 'gl-matrix';
 import type { IndexList } from '../../mesh/Mesh';
-import { SculptBase, falloff } from '../SculptBase';
+import { SculptBase, distanceRatio, falloff } from '../SculptBase';
 import type { Picking } from '../Picking';
 
 /** Pulls the brushed vertices toward the mean plane of the area, on one side of it. */
@@ -51,9 +51,6 @@ export class Flatten extends SculptBase {
     // distances to the centre from the stroke-start surface only for a tool that does not accumulate
     const vProxy = this._accumulate === false && !this._lockPosition ? mesh.getVerticesProxy() : vAr;
     const radius = Math.sqrt(radiusSquared);
-    const cx = center[0];
-    const cy = center[1];
-    const cz = center[2];
     const ax = aCenter[0];
     const ay = aCenter[1];
     const az = aCenter[2];
@@ -70,10 +67,7 @@ export class Flatten extends SculptBase {
       if (distToPlane * side > 0.0) continue;
       const depth = -distToPlane * side;
       if (depth < easeDepth) distToPlane = (-side * depth * depth * (2.0 * easeDepth - depth)) / (easeDepth * easeDepth);
-      const dx = vProxy[ind] - cx;
-      const dy = vProxy[ind + 1] - cy;
-      const dz = vProxy[ind + 2] - cz;
-      const dist = Math.sqrt(dx * dx + dy * dy + dz * dz) / radius;
+      const dist = distanceRatio(vProxy, ind, center, radius);
       if (dist >= 1.0) continue;
       const fallOff = falloff(dist) * (distToPlane * intensity * mAr[ind + 2] * picking.getAlpha(vx, vy, vz));
       vAr[ind] = vx - anx * fallOff;

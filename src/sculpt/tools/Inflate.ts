@@ -1,5 +1,5 @@
 import type { IndexList } from '../../mesh/Mesh';
-import { SculptBase, falloff } from '../SculptBase';
+import { SculptBase, distanceRatio, falloff } from '../SculptBase';
 import type { Picking } from '../Picking';
 
 /** Swells (or, negative, deflates) the surface under the cursor, each vertex along its own normal. */
@@ -32,15 +32,9 @@ export class Inflate extends SculptBase {
     const radius = Math.sqrt(radiusSquared);
     let deformIntensity = intensity * radius * 0.1;
     if (this._negative) deformIntensity = -deformIntensity;
-    const cx = center[0];
-    const cy = center[1];
-    const cz = center[2];
     for (let i = 0, l = iVerts.length; i < l; ++i) {
       const ind = iVerts[i] * 3;
-      const dx = vProxy[ind] - cx;
-      const dy = vProxy[ind + 1] - cy;
-      const dz = vProxy[ind + 2] - cz;
-      const dist = Math.sqrt(dx * dx + dy * dy + dz * dz) / radius;
+      const dist = distanceRatio(vProxy, ind, center, radius);
       if (dist >= 1.0) continue;
       const nx = nAr[ind];
       const ny = nAr[ind + 1];

@@ -2,7 +2,7 @@ import { mat3, vec3 } from 'gl-matrix';
 import { Utils } from '../../mesh/Utils';
 import { Mesh, type IndexList } from '../../mesh/Mesh';
 import { MeshStatic } from '../../mesh/MeshStatic';
-import { SculptBase, type SculptMain } from '../SculptBase';
+import { SculptBase, distanceRatio, type SculptMain } from '../SculptBase';
 import type { Picking } from '../Picking';
 import { Paint } from './Paint';
 import { Smooth } from './Smooth';
@@ -79,18 +79,12 @@ export class Masking extends SculptBase {
     const radius = Math.sqrt(radiusSquared);
     const softness = 2.0 * (1.0 - hardness);
     const k = this._negative ? -intensity : intensity;
-    const cx = center[0];
-    const cy = center[1];
-    const cz = center[2];
     for (let i = 0, l = iVerts.length; i < l; ++i) {
       const ind = iVerts[i] * 3;
       const vx = vAr[ind];
       const vy = vAr[ind + 1];
       const vz = vAr[ind + 2];
-      const dx = vx - cx;
-      const dy = vy - cy;
-      const dz = vz - cz;
-      let t = Math.sqrt(dx * dx + dy * dy + dz * dz) / radius;
+      let t = distanceRatio(vAr, ind, center, radius);
       if (t > 1.0) t = 1.0;
       const f = Math.pow(1.0 - t, softness) * k * picking.getAlpha(vx, vy, vz);
       const m = mAr[ind + 2] + f;

@@ -1,7 +1,7 @@
 import { vec3 } from 'gl-matrix';
 import { Geometry } from '../../mesh/Geometry';
 import type { IndexList } from '../../mesh/Mesh';
-import { SculptBase, falloff } from '../SculptBase';
+import { SculptBase, distanceRatio, falloff } from '../SculptBase';
 import type { Picking } from '../Picking';
 
 /** What one side grabbed at the press. */
@@ -119,19 +119,13 @@ export class Move extends SculptBase {
     const dirX = dir[0];
     const dirY = dir[1];
     const dirZ = dir[2];
-    const cx = center[0];
-    const cy = center[1];
-    const cz = center[2];
     for (let i = 0, l = iVerts.length; i < l; ++i) {
       const ind = iVerts[i] * 3;
       const k = i * 3;
       const px = vProxy[k];
       const py = vProxy[k + 1];
       const pz = vProxy[k + 2];
-      const dx = px - cx;
-      const dy = py - cy;
-      const dz = pz - cz;
-      const dist = Math.sqrt(dx * dx + dy * dy + dz * dz) / radius;
+      const dist = distanceRatio(vProxy, k, center, radius);
       const fallOff = falloff(dist) * (mAr[ind + 2] * picking.getAlpha(px, py, pz));
       vAr[ind] += dirX * fallOff;
       vAr[ind + 1] += dirY * fallOff;

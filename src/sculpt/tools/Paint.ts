@@ -1,5 +1,5 @@
 import type { IndexList, Mesh } from '../../mesh/Mesh';
-import { SculptBase } from '../SculptBase';
+import { SculptBase, distanceRatio } from '../SculptBase';
 import type { Picking } from '../Picking';
 
 /** Receives a picked colour (the tool's own colour array), roughness and metalness. */
@@ -132,18 +132,12 @@ export class Paint extends SculptBase {
     const [roughness, metalness] = this._material;
     const radius = Math.sqrt(radiusSquared);
     const softness = 2.0 * (1.0 - hardness);
-    const cx = center[0];
-    const cy = center[1];
-    const cz = center[2];
     for (let i = 0, l = iVerts.length; i < l; ++i) {
       const ind = iVerts[i] * 3;
       const vx = vAr[ind];
       const vy = vAr[ind + 1];
       const vz = vAr[ind + 2];
-      const dx = vx - cx;
-      const dy = vy - cy;
-      const dz = vz - cz;
-      let t = Math.sqrt(dx * dx + dy * dy + dz * dz) / radius;
+      let t = distanceRatio(vAr, ind, center, radius);
       if (t > 1.0) t = 1.0;
       // exponent 0 at hardness 1: the rim (t = 1) is painted fully too
       const f = Math.pow(1.0 - t, softness) * intensity * mAr[ind + 2] * picking.getAlpha(vx, vy, vz);
