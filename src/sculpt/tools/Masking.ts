@@ -84,9 +84,8 @@ export class Masking extends SculptBase {
       const vx = vAr[ind];
       const vy = vAr[ind + 1];
       const vz = vAr[ind + 2];
-      let t = distanceRatio(vAr, ind, center, radius);
-      if (t > 1.0) t = 1.0;
-      const f = Math.pow(1.0 - t, softness) * k * picking.getAlpha(vx, vy, vz);
+      const t = distanceRatio(vAr, ind, center, radius);
+      const f = Paint.falloff(t, softness) * k * picking.getAlpha(vx, vy, vz);
       const m = mAr[ind + 2] + f;
       mAr[ind + 2] = m < 0.0 ? 0.0 : m > 1.0 ? 1.0 : m;
     }
@@ -103,18 +102,27 @@ export class Masking extends SculptBase {
     this._main.render();
   }
 
-  /** Each masked vertex and its ring neighbours take the mean mask of their ring. */
-  blur(): void {
+  /**
+   * The start of a whole-mesh mask edit: the masked vertices of the selected mesh (with that many rings of
+   * neighbours), recorded in a new undo step. Nothing, and no step, without a mesh or a masked vertex.
+   */
+  _recordMaskEdit(nbRings = 0): Uint32Array | null {
     const mesh = this.getMesh();
-    if (!mesh) return;
+    if (!mesh) return null;
     const masked = this.getMaskedVertices();
-    if (masked.length === 0) return;
-    const iVerts = mesh.expandsVertices(masked, 1);
-    const nbVerts = iVerts.length;
+    if (masked.length === 0) return null;
+    const iVerts = nbRings > 0 ? mesh.expandsVertices(masked, nbRings) : masked;
     this.pushState();
     this._main.getStateManager().pushVertices(iVerts);
+    return iVerts;
+  }
 
-    const mAr = mesh.getMaterials();
+  /** Each masked vertex and its ring neighbours take the mean mask of their ring. */
+  blur(): void {
+    const iVerts = this._recordMaskEdit(1);
+    if (!iVerts) return;
+    const nbVerts = iVerts.length;
+    const mAr = this.getMesh()!.getMaterials();
     const smoothed = new Float32Array(Utils.getMemory(nbVerts * 12), 0, nbVerts * 3);
     this.laplacianSmooth(iVerts, smoothed, mAr);
     // only the mask is written back: roughness and metalness stay
@@ -124,16 +132,10 @@ export class Masking extends SculptBase {
 
   /** Masks above one half rise by 0.1 (up to 1); the others drop to 0. */
   sharpen(): void {
-    const mesh = this.getMesh();
-    if (!mesh) return;
-    const iVerts = this.getMaskedVertices();
-    const nbVerts = iVerts.length;
-    if (nbVerts === 0) return;
-    this.pushState();
-    this._main.getStateManager().pushVertices(iVerts);
-
-    const mAr = mesh.getMaterials();
-    for (let i = 0; i < nbVerts; ++i) {
+    const iVerts = this._recordMaskEdit();
+    if (!iVerts) return;
+    const mAr = this.getMesh()!.getMaterials();
+    for (let i = 0, l = iVerts.length; i < l; ++i) {
       const j = iVerts[i] * 3 + 2;
       const m = mAr[j];
       mAr[j] = m > 0.5 ? Math.min(m + 0.1, 1.0) : Math.max(m - 1.0, 0.0);
@@ -143,16 +145,10 @@ export class Masking extends SculptBase {
 
   /** Frees every masked vertex. */
   clear(): void {
-    const mesh = this.getMesh();
-    if (!mesh) return;
-    const iVerts = this.getMaskedVertices();
-    const nbVerts = iVerts.length;
-    if (nbVerts === 0) return;
-    this.pushState();
-    this._main.getStateManager().pushVertices(iVerts);
-
-    const mAr = mesh.getMaterials();
-    for (let i = 0; i < nbVerts; ++i) mAr[iVerts[i] * 3 + 2] = 1.0;
+    const iVerts = this._recordMaskEdit();
+    if (!iVerts) return;
+    const mAr = this.getMesh()!.getMaterials();
+    for (let i = 0, l = iVerts.length; i < l; ++i) mAr[iVerts[i] * 3 + 2] = 1.0;
     this.updateAndRenderMask();
   }
 

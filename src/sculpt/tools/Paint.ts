@@ -9,14 +9,7 @@ export type PickCallback = (color: number[], roughness: number, metalness: numbe
 export interface PaintStroker extends SculptBase {
   _intensity: number;
   _hardness: number;
-  paint(
-    iVerts: IndexList,
-    center: ArrayLike<number>,
-    radiusSquared: number,
-    intensity: number,
-    hardness: number,
-    picking: Picking,
-  ): void;
+  paint: Paint['paint'];
 }
 
 /**
@@ -37,6 +30,11 @@ export class Paint extends SculptBase {
   _material: number[] = [0.3, 0.95, 0.0];
   _pickColor = false;
   _pickCallback: PickCallback | null = null;
+
+  /** The paint falloff (1 − t)^softness, t at most 1: exponent 0 (hardness 1) paints the rim fully too. */
+  static falloff(t: number, softness: number): number {
+    return Math.pow(1.0 - (t > 1.0 ? 1.0 : t), softness);
+  }
 
   /** Every release ends picker mode. */
   override end(): void {
@@ -128,8 +126,6 @@ export class Paint extends SculptBase {
     const vAr = mesh.getVertices();
     const cAr = mesh.getColors();
     const mAr = mesh.getMaterials();
-    const [cr, cg, cb] = this._color;
-    const [roughness, metalness] = this._material;
     const radius = Math.sqrt(radiusSquared);
     const softness = 2.0 * (1.0 - hardness);
     for (let i = 0, l = iVerts.length; i < l; ++i) {
@@ -137,17 +133,22 @@ export class Paint extends SculptBase {
       const vx = vAr[ind];
       const vy = vAr[ind + 1];
       const vz = vAr[ind + 2];
-      let t = distanceRatio(vAr, ind, center, radius);
-      if (t > 1.0) t = 1.0;
-      // exponent 0 at hardness 1: the rim (t = 1) is painted fully too
-      const f = Math.pow(1.0 - t, softness) * intensity * mAr[ind + 2] * picking.getAlpha(vx, vy, vz);
-      const f1 = 1.0 - f;
-      cAr[ind] = cAr[ind] * f1 + cr * f;
-      cAr[ind + 1] = cAr[ind + 1] * f1 + cg * f;
-      cAr[ind + 2] = cAr[ind + 2] * f1 + cb * f;
-      mAr[ind] = mAr[ind] * f1 + roughness * f;
-      mAr[ind + 1] = mAr[ind + 1] * f1 + metalness * f;
+      const t = distanceRatio(vAr, ind, center, radius);
+      const f = Paint.falloff(t, softness) * intensity * mAr[ind + 2] * picking.getAlpha(vx, vy, vz);
+      this._blendAt(cAr, mAr, ind, f);
     }
+  }
+
+  /** Blends the tool's colour, roughness and metalness into the vertex at ind by f. */
+  _blendAt(cAr: Float32Array, mAr: Float32Array, ind: number, f: number): void {
+    const color = this._color;
+    const material = this._material;
+    const f1 = 1.0 - f;
+    cAr[ind] = cAr[ind] * f1 + color[0] * f;
+    cAr[ind + 1] = cAr[ind + 1] * f1 + color[1] * f;
+    cAr[ind + 2] = cAr[ind + 2] * f1 + color[2] * f;
+    mAr[ind] = mAr[ind] * f1 + material[0] * f;
+    mAr[ind + 1] = mAr[ind + 1] * f1 + material[1] * f;
   }
 
   /** Paints every unmasked vertex by its mask alone: no intensity, no falloff, no pen. One undo step. */
@@ -163,17 +164,10 @@ export class Paint extends SculptBase {
 
     const cAr = mesh.getColors();
     const mAr = mesh.getMaterials();
-    const [cr, cg, cb] = this._color;
-    const [roughness, metalness] = this._material;
     for (let i = 0; i < nbVerts; ++i) {
       const ind = iVerts[i] * 3;
       const f = mAr[ind + 2];
-      const f1 = 1.0 - f;
-      cAr[ind] = cAr[ind] * f1 + cr * f;
-      cAr[ind + 1] = cAr[ind + 1] * f1 + cg * f;
-      cAr[ind + 2] = cAr[ind + 2] * f1 + cb * f;
-      mAr[ind] = mAr[ind] * f1 + roughness * f;
-      mAr[ind + 1] = mAr[ind + 1] * f1 + metalness * f;
+      this._blendAt(cAr, mAr, ind, f);
     }
 
     mesh.updateDuplicateColorsAndMaterials();
