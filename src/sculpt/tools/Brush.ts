@@ -1,8 +1,11 @@
 import { vec3 } from 'gl-matrix';
 import type { IndexList } from '../../mesh/Mesh';
-import { SculptBase, distanceRatio, falloff } from '../SculptBase';
+import { SculptBase } from '../SculptBase';
+import { SculptVertices } from '../SculptVertices';
 import type { Picking } from '../Picking';
 import { Flatten } from './Flatten';
+
+const { distanceRatio, falloff } = SculptVertices;
 
 /** The clay plane lies this share of the radius off the brushed area. */
 const CLAY_OFFSET = 0.1;

@@ -1,6 +1,9 @@
 import type { IndexList } from '../../mesh/Mesh';
-import { SculptBase, falloff } from '../SculptBase';
+import { SculptBase } from '../SculptBase';
+import { SculptVertices } from '../SculptVertices';
 import type { Picking } from '../Picking';
+
+const { falloff } = SculptVertices;
 
 /**
  * Cuts a groove (or, negative off, raises a ridge) along the stroke: gathers the vertices toward the brush centre

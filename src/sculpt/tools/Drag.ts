@@ -1,8 +1,11 @@
 import { vec3 } from 'gl-matrix';
 import { Geometry } from '../../mesh/Geometry';
 import type { IndexList } from '../../mesh/Mesh';
-import { SculptBase, distanceRatio, falloff } from '../SculptBase';
+import { SculptBase } from '../SculptBase';
+import { SculptVertices } from '../SculptVertices';
 import type { Picking } from '../Picking';
+
+const { distanceRatio, falloff } = SculptVertices;
 
 // The pointer ray is kept in double precision: its two points lie close together near the eye.
 const tmpNear = new Float64Array(3) as unknown as vec3;

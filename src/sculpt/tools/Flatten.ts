@@ -1,7 +1,10 @@
 import type { vec3 } from 'gl-matrix';
 import type { IndexList } from '../../mesh/Mesh';
-import { SculptBase, distanceRatio, falloff } from '../SculptBase';
+import { SculptBase } from '../SculptBase';
+import { SculptVertices } from '../SculptVertices';
 import type { Picking } from '../Picking';
+
+const { distanceRatio, falloff } = SculptVertices;
 
 /** Pulls the brushed vertices toward the mean plane of the area, on one side of it. */
 export class Flatten extends SculptBase {

@@ -1,6 +1,9 @@
 import type { IndexList } from '../../mesh/Mesh';
-import { SculptBase, distanceRatio, falloff } from '../SculptBase';
+import { SculptBase } from '../SculptBase';
+import { SculptVertices } from '../SculptVertices';
 import type { Picking } from '../Picking';
+
+const { distanceRatio, falloff } = SculptVertices;
 
 /** Swells (or, negative, deflates) the surface under the cursor, each vertex along its own normal. */
 export class Inflate extends SculptBase {

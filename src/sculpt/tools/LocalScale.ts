@@ -1,5 +1,6 @@
 import type { IndexList } from '../../mesh/Mesh';
 import { SculptBase, type SculptMain } from '../SculptBase';
+import { SculptVertices } from '../SculptVertices';
 import type { Picking } from '../Picking';
 
 /** The main object also keeps the pointer of the previous event until the move has been handled. */
@@ -46,7 +47,7 @@ export class LocalScale extends SculptBase {
    * `intensity`, times the falloff of that distance.
    */
   scale(iVerts: IndexList, center: ArrayLike<number>, radiusSquared: number, intensity: number, picking: Picking): void {
-    this.scaleAbout(iVerts, center, radiusSquared, intensity * 0.01, picking);
+    SculptVertices.scaleAbout(this.getMesh()!, iVerts, center, radiusSquared, intensity * 0.01, picking);
   }
 }
 

@@ -2,10 +2,13 @@ import { mat3, vec3 } from 'gl-matrix';
 import { Utils } from '../../mesh/Utils';
 import { Mesh, type IndexList } from '../../mesh/Mesh';
 import { MeshStatic } from '../../mesh/MeshStatic';
-import { SculptBase, distanceRatio, type SculptMain } from '../SculptBase';
+import { SculptBase, type SculptMain } from '../SculptBase';
+import { SculptVertices } from '../SculptVertices';
 import type { Picking } from '../Picking';
 import { Paint } from './Paint';
 import { Smooth } from './Smooth';
+
+const { distanceRatio } = SculptVertices;
 
 const TRI_INDEX = Utils.TRI_INDEX;
 

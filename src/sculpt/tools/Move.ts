@@ -1,8 +1,11 @@
 import { vec3 } from 'gl-matrix';
 import { Geometry } from '../../mesh/Geometry';
 import type { IndexList } from '../../mesh/Mesh';
-import { SculptBase, distanceRatio, falloff } from '../SculptBase';
+import { SculptBase } from '../SculptBase';
+import { SculptVertices } from '../SculptVertices';
 import type { Picking } from '../Picking';
+
+const { distanceRatio, falloff } = SculptVertices;
 
 /** What one side grabbed at the press. */
 export interface MoveData {

@@ -1,6 +1,9 @@
 import type { IndexList, Mesh } from '../../mesh/Mesh';
-import { SculptBase, distanceRatio } from '../SculptBase';
+import { SculptBase } from '../SculptBase';
+import { SculptVertices } from '../SculptVertices';
 import type { Picking } from '../Picking';
+
+const { distanceRatio } = SculptVertices;
 
 /** Receives a picked colour (the tool's own colour array), roughness and metalness. */
 export type PickCallback = (color: number[], roughness: number, metalness: number) => void;

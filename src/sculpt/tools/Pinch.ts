@@ -1,5 +1,6 @@
 import type { IndexList } from '../../mesh/Mesh';
 import { SculptBase } from '../SculptBase';
+import { SculptVertices } from '../SculptVertices';
 import type { Picking } from '../Picking';
 
 /** Draws the vertices under the cursor toward the brush centre (or, negative, pushes them away). */
@@ -21,7 +22,7 @@ export class Pinch extends SculptBase {
   pinch(iVertsInRadius: IndexList, center: ArrayLike<number>, radiusSquared: number, intensity: number, picking: Picking): void {
     const deformIntensity = intensity * 0.05;
     // toward the centre is a shrink about it
-    this.scaleAbout(iVertsInRadius, center, radiusSquared, this._negative ? deformIntensity : -deformIntensity, picking);
+    SculptVertices.scaleAbout(this.getMesh()!, iVertsInRadius, center, radiusSquared, this._negative ? deformIntensity : -deformIntensity, picking);
   }
 }
 

@@ -1,8 +1,11 @@
 import { quat, vec2, vec3 } from 'gl-matrix';
 import { Geometry } from '../../mesh/Geometry';
 import type { IndexList } from '../../mesh/Mesh';
-import { SculptBase, falloff, type SculptMain } from '../SculptBase';
+import { SculptBase, type SculptMain } from '../SculptBase';
+import { SculptVertices } from '../SculptVertices';
 import type { Picking } from '../Picking';
+
+const { falloff } = SculptVertices;
 
 /** What one side of a twist keeps from the press. */
 export interface TwistData {
