@@ -131,57 +131,7 @@ function intersectionRayTriangleEdges(orig: Vec, dir: Vec, e1: Vec, e2: Vec, v1:
   return t;
 }
 
-// The parameters the two helpers below settle on, read back by the caller at once.
-const sideST = new Float64Array(2);
-
-/**
- * Closest point of one of the two sides from v1: the side along an edge of squared length a, b being the dot
- * product of (v1 - point) and that edge, c the squared distance to v1. The parameter along the side, clamped to
- * 0..1, goes into sideST[k]; returns the squared distance.
- */
-function distance2ToSide(a: number, b: number, c: number, k: number): number {
-  if (b >= 0) {
-    sideST[k] = 0;
-    return c;
-  }
-  if (-b >= a) {
-    sideST[k] = 1;
-    return a + 2 * b + c;
-  }
-  const param = -b / a;
-  sideST[k] = param;
-  return b * param + c;
-}
-
-/**
- * Regions 2 and 6, mirror images of each other: beyond the side s + t = 1 and past the line p = 0, where (p, q)
- * is (s, t) in region 2 and (t, s) in region 6, and ap, bp, aq, bq are their terms (a00, b0 for s; a11, b1 for t).
- * The closest point lies on the side s + t = 1 or on the side p = 0. Writes p and q into sideST; returns the
- * squared distance.
- */
-function distance2PastSide(a01: number, ap: number, bp: number, aq: number, bq: number, c: number, denom: number): number {
-  const tmp0 = a01 + bp;
-  const tmp1 = aq + bq;
-  if (tmp1 > tmp0) {
-    const numer = tmp1 - tmp0;
-    if (numer >= denom) {
-      sideST[0] = 1;
-      sideST[1] = 0;
-      return ap + 2 * bp + c;
-    }
-    const p = numer / denom;
-    const q = 1 - p;
-    sideST[0] = p;
-    sideST[1] = q;
-    return p * (ap * p + a01 * q + 2 * bp) + q * (a01 * p + aq * q + 2 * bq) + c;
-  }
-  sideST[0] = 0;
-  if (tmp1 <= 0) {
-    sideST[1] = 1;
-    return aq + 2 * bq + c;
-  }
-  return distance2ToSide(aq, bq, c, 1);
-}
+const degenerateST = new Float64Array(2);
 
 /**
  * Squared distance from a point to the triangle v1 + s·e1 + t·e2 (a00, a01, a11 the edges' dot products). The
@@ -211,28 +161,40 @@ function distance2PointTriangleEdges(
   let region: number;
 
   if (s + t <= det) {
-    if (s < 0 && t < 0 && b0 < 0) {
-      // behind v1, with the point ahead of it along e1: the side t = 0
-      region = 4;
-      t = 0;
-      d2 = distance2ToSide(a00, b0, c, 0);
-      s = sideST[0];
-    } else if (s < 0) {
+    if (s < 0 && !(t < 0 && b0 < 0)) {
+      // region 3, and region 4 where the point lies behind v1 along e1: the side s = 0
       region = t < 0 ? 4 : 3;
       s = 0;
-      d2 = distance2ToSide(a11, b1, c, 1);
-      t = sideST[1];
-    } else if (t < 0) {
-      region = 5;
+      if (b1 >= 0) {
+        t = 0;
+        d2 = c;
+      } else if (-b1 >= a11) {
+        t = 1;
+        d2 = a11 + 2 * b1 + c;
+      } else {
+        t = -b1 / a11;
+        d2 = b1 * t + c;
+      }
+    } else if (s < 0 || t < 0) {
+      // region 5, and region 4 where the point lies ahead of v1 along e1: the side t = 0
+      region = s < 0 ? 4 : 5;
       t = 0;
-      d2 = distance2ToSide(a00, b0, c, 0);
-      s = sideST[0];
+      if (b0 >= 0) {
+        s = 0;
+        d2 = c;
+      } else if (-b0 >= a00) {
+        s = 1;
+        d2 = a00 + 2 * b0 + c;
+      } else {
+        s = -b0 / a00;
+        d2 = b0 * s + c;
+      }
     } else if (det === 0) {
       // region 0 of a zero-area triangle: 0 / 0 would poison the result with NaN.
       region = 0;
-      d2 = distance2DegenerateTriangle(point, e1, e2, v1, sideST);
-      s = sideST[0];
-      t = sideST[1];
+      d2 = distance2DegenerateTriangle(point, e1, e2, v1, degenerateST);
+      s = degenerateST[0];
+      t = degenerateST[1];
     } else {
       region = 0;
       const inv = 1 / det;
@@ -240,16 +202,46 @@ function distance2PointTriangleEdges(
       t *= inv;
       d2 = s * (a00 * s + a01 * t + 2 * b0) + t * (a01 * s + a11 * t + 2 * b1) + c;
     }
-  } else if (s < 0) {
-    region = 2;
-    d2 = distance2PastSide(a01, a00, b0, a11, b1, c, a00 - 2 * a01 + a11);
-    s = sideST[0];
-    t = sideST[1];
-  } else if (t < 0) {
-    region = 6;
-    d2 = distance2PastSide(a01, a11, b1, a00, b0, c, a00 - 2 * a01 + a11);
-    t = sideST[0];
-    s = sideST[1];
+  } else if (s < 0 || t < 0) {
+    // regions 2 and 6, mirror images: past the side s + t = 1 and the line p = 0, with (p, q) = (s, t) in region 2
+    // and (t, s) in region 6; the closest point lies on the side s + t = 1 or on the side p = 0
+    region = s < 0 ? 2 : 6;
+    const swap = region === 6;
+    const ap = swap ? a11 : a00;
+    const bp = swap ? b1 : b0;
+    const aq = swap ? a00 : a11;
+    const bq = swap ? b0 : b1;
+    const tmp0 = a01 + bp;
+    const tmp1 = aq + bq;
+    let p: number;
+    let q: number;
+    if (tmp1 > tmp0) {
+      const numer = tmp1 - tmp0;
+      const denom = a00 - 2 * a01 + a11;
+      if (numer >= denom) {
+        p = 1;
+        q = 0;
+        d2 = ap + 2 * bp + c;
+      } else {
+        p = numer / denom;
+        q = 1 - p;
+        d2 = p * (ap * p + a01 * q + 2 * bp) + q * (a01 * p + aq * q + 2 * bq) + c;
+      }
+    } else {
+      p = 0;
+      if (tmp1 <= 0) {
+        q = 1;
+        d2 = aq + 2 * bq + c;
+      } else if (bq >= 0) {
+        q = 0;
+        d2 = c;
+      } else {
+        q = -bq / aq;
+        d2 = bq * q + c;
+      }
+    }
+    s = swap ? q : p;
+    t = swap ? p : q;
   } else {
     region = 1;
     const numer = a11 + b1 - a01 - b0;

@@ -115,10 +115,17 @@ function sphereMeetsBox(loose: number[], vx: number, vy: number, vz: number, rad
 
 // The walk of both queries, depth first on the shared stack from `root`: a met inner cell pushes its children 0 to
 // 7 (so child 7 comes next), a met leaf is noted in `leavesHit` and adds its faces. Returns a copy of the faces
-// collected.
+// collected. A cell is met by the ray from v with inverse direction (a, b, c), or by the sphere round v of squared
+// radius a: a flag rather than a test closure, whose call in every cell costs more than the test.
 function collectLeaves(
   root: OctreeCell,
-  meets: (loose: number[]) => boolean,
+  isRay: boolean,
+  vx: number,
+  vy: number,
+  vz: number,
+  a: number,
+  b: number,
+  c: number,
   collectFaces: FaceSink,
   leavesHit: OctreeCell[] | null | undefined,
 ): Uint32Array {
@@ -129,7 +136,9 @@ function collectLeaves(
   while (cur > 0) {
     const cell = stack[--cur] as OctreeCell;
     stack[cur] = null;
-    if (!meets(cell._aabbLoose)) continue;
+    const loose = cell._aabbLoose;
+    const met = isRay ? rayMeetsBox(loose, vx, vy, vz, a, b, c) : sphereMeetsBox(loose, vx, vy, vz, a);
+    if (!met) continue;
     const children = cell._children;
     if (children.length === 8) {
       for (let i = 0; i < 8; ++i) stack[cur + i] = children[i];
@@ -387,7 +396,7 @@ export class OctreeCell {
     const ix = 1 / eyeDir[0];
     const iy = 1 / eyeDir[1];
     const iz = 1 / eyeDir[2];
-    return collectLeaves(this, (loose) => rayMeetsBox(loose, vx, vy, vz, ix, iy, iz), collectFaces, leavesHit);
+    return collectLeaves(this, true, vx, vy, vz, ix, iy, iz, collectFaces, leavesHit);
   }
 
   /** The faces of every leaf whose loose box lies within the squared radius of the point, as a new list. */
@@ -400,7 +409,7 @@ export class OctreeCell {
     const vx = vert[0];
     const vy = vert[1];
     const vz = vert[2];
-    return collectLeaves(this, (loose) => sphereMeetsBox(loose, vx, vy, vz, radiusSquared), collectFaces, leavesHit);
+    return collectLeaves(this, false, vx, vy, vz, radiusSquared, 0, 0, collectFaces, leavesHit);
   }
 
   /** Inserts a face from this cell down by its centre; returns the leaf that took it, or null. */
