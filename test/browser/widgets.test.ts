@@ -267,6 +267,21 @@ describe('Slider', () => {
     expect(await page.evaluate(() => (window as any).seen)).toEqual(calls);
   });
 
+  it('a value that is no finite number counts as the one shown last, set from code or typed and left', async () => {
+    await page.evaluate(() => {
+      const w = window as any;
+      w.seen = [];
+      w.s = w.P.addSlider('r', 40, (v: number) => w.seen.push(v), 0, 100, 1);
+      for (const v of [NaN, Infinity, -Infinity]) w.s.setValue(v);
+    });
+    expect(await page.evaluate(() => [(window as any).seen, (window as any).s.domInputText.value])).toEqual([[40, 40, 40], '40']);
+    await page.fill('.gui-input-number', '');
+    expect(await page.evaluate(() => (window as any).s.getValue())).toBe(40);
+    await page.locator('.gui-input-number').blur();
+    // the field shows the value again, and nothing is called back
+    expect(await page.evaluate(() => [(window as any).seen.length, (window as any).s.domInputText.value])).toEqual([3, '40']);
+  });
+
   it('keeps keys typed into its field from the application; Enter leaves the field', async () => {
     await page.evaluate(() => {
       const w = window as any;
