@@ -285,23 +285,76 @@ export const Remesh = {
     tag[0] = 1;
 
     // A step off the end of a row or slice lands on the far side of the grid; both ends lie in the margin,
-    // outside, so only indices beyond the grid need skipping.
-    const push = (to: number, lower: number, axis: number, near: boolean): void => {
-      if (to < 0 || to >= nbPoints || tag[to] === 1) return;
-      if (near && (dist[to] === Infinity || crossed[lower * 3 + axis] === 1)) return;
-      tag[to] = 1;
-      stack[sp++] = to;
-    };
-
+    // outside, so only indices beyond the grid need skipping. The six neighbours are written out, each with
+    // the edge byte of the lower point of the pair, as the fill visits most of the grid.
     while (sp > 0) {
       const c = stack[--sp];
-      const near = dist[c] < step;
-      push(c - 1, c - 1, 0, near);
-      push(c + 1, c, 0, near);
-      push(c - rx, c - rx, 1, near);
-      push(c + rx, c, 1, near);
-      push(c - rxy, c - rxy, 2, near);
-      push(c + rxy, c, 2, near);
+      const c3 = c * 3;
+      let to: number;
+      if (dist[c] < step) {
+        // near the surface: only to points some triangle came near, across uncrossed edges
+        to = c - 1;
+        if (to >= 0 && tag[to] === 0 && dist[to] !== Infinity && crossed[to * 3] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+        to = c + 1;
+        if (to < nbPoints && tag[to] === 0 && dist[to] !== Infinity && crossed[c3] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+        to = c - rx;
+        if (to >= 0 && tag[to] === 0 && dist[to] !== Infinity && crossed[to * 3 + 1] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+        to = c + rx;
+        if (to < nbPoints && tag[to] === 0 && dist[to] !== Infinity && crossed[c3 + 1] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+        to = c - rxy;
+        if (to >= 0 && tag[to] === 0 && dist[to] !== Infinity && crossed[to * 3 + 2] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+        to = c + rxy;
+        if (to < nbPoints && tag[to] === 0 && dist[to] !== Infinity && crossed[c3 + 2] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+      } else {
+        to = c - 1;
+        if (to >= 0 && tag[to] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+        to = c + 1;
+        if (to < nbPoints && tag[to] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+        to = c - rx;
+        if (to >= 0 && tag[to] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+        to = c + rx;
+        if (to < nbPoints && tag[to] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+        to = c - rxy;
+        if (to >= 0 && tag[to] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+        to = c + rxy;
+        if (to < nbPoints && tag[to] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+      }
     }
 
     for (let i = 0; i < nbPoints; ++i) {

@@ -413,6 +413,49 @@ describe('voxelize', () => {
   });
 });
 
+// The fill as first written: each neighbour through one test, from a stack, with the far side of a row reached
+// by the index step and only indices beyond the grid skipped.
+function plainFloodFill(v: VoxelData): void {
+  const [rx, ry, rz] = v.dims;
+  const nbPoints = rx * ry * rz;
+  const tag = new Uint8Array(nbPoints);
+  const stack = [0];
+  tag[0] = 1;
+  while (stack.length > 0) {
+    const c = stack.pop()!;
+    const near = v.distanceField[c] < v.step;
+    for (const [to, lower, axis] of [[c - 1, c - 1, 0], [c + 1, c, 0], [c - rx, c - rx, 1], [c + rx, c, 1], [c - rx * ry, c - rx * ry, 2], [c + rx * ry, c, 2]]) {
+      if (to < 0 || to >= nbPoints || tag[to] === 1) continue;
+      if (near && (v.distanceField[to] === Infinity || v.crossedEdges[lower * 3 + axis] === 1)) continue;
+      tag[to] = 1;
+      stack.push(to);
+    }
+  }
+  for (let i = 0; i < nbPoints; ++i) if (tag[i] === 0) v.distanceField[i] = -v.distanceField[i];
+}
+
+describe('floodFill', () => {
+  it.each([
+    ['a head-like mesh', () => [fromArrays(headArrays(16))], 60],
+    ['two cubes sharing an edge', () => {
+      const b = makeCube();
+      mat4.fromTranslation(b.getMatrix(), [1, 1, 0]);
+      return [makeCube(), b];
+    }, 20],
+    ['an open head', () => [fromArrays(openHeadArrays(12))], 40],
+  ])('tells inside from outside in %s exactly as the plain fill does', (_, make, resolution) => {
+    Remesh.RESOLUTION = resolution;
+    const { box, closed } = Remesh.prepareMeshes(make());
+    const fast = Remesh.createVoxelData(box);
+    for (const c of closed) Remesh.voxelize(c, fast);
+    const plain = { ...fast, distanceField: fast.distanceField.slice() };
+    Remesh.floodFill(fast);
+    plainFloodFill(plain);
+    expect(fast.distanceField).toEqual(plain.distanceField);
+    expect(fast.distanceField.some((d) => d < 0)).toBe(true);
+  });
+});
+
 describe('remesh output', () => {
   // FNV-1a over the bytes of an array
   const hash = (a: ArrayBufferView) => {
