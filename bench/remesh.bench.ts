@@ -68,7 +68,7 @@ for (const [label, make, aim] of cases) {
     result = Remesh.remesh([input], input);
     peak = Math.max(peak, hwmMB());
     return result;
-  }, undefined, 2);
+  });
   if (!result) throw new Error('remesh failed');
   const out = result as MeshStatic;
   row(`remesh ${label} -> ${(out.getNbFaces() / 1e3).toFixed(0)}k faces`, whole);
