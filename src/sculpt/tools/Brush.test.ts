@@ -4,14 +4,11 @@ import type { Mesh } from '../../mesh/Mesh';
 import { buildMesh, gridArrays, makeGrid } from '../../mesh/testMeshes';
 import { TestMain, dab, falloff } from '../testSculpt';
 import type { Brush } from './Brush';
+import { toolOn } from '../../../test/support/sculptTools';
 
 function setup() {
-  const mesh = makeGrid(30, 30);
-  const main = new TestMain([mesh], { target: [15, 15, 0] });
-  const brush = main.getSculptManager().getTool(Enums.Tools.BRUSH) as Brush;
-  brush._radius = 100;
-  brush._clay = false;
-  return { main, mesh, picking: main.getPicking(), brush };
+  const s = toolOn<Brush>(Enums.Tools.BRUSH, makeGrid(30, 30), { _radius: 100, _clay: false });
+  return { ...s, brush: s.tool };
 }
 
 describe('brush settings', () => {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Enums } from '../../mesh/Enums';
 import { makeGrid } from '../../mesh/testMeshes';
 import type { MeshStatic } from '../../mesh/MeshStatic';
-import { TestMain, dab, falloff, noisyPlane } from '../testSculpt';
+import { dab, falloff, noisyPlane } from '../testSculpt';
+import { toolOn } from '../../../test/support/sculptTools';
 
 const { Tools } = Enums;
 
@@ -54,14 +55,11 @@ function snapshot(mesh: MeshStatic): Before {
 }
 
 function setup(tool: number, mesh: MeshStatic = noisyPlane(30, 0.6)) {
-  const main = new TestMain([mesh], { target: [15, 15, 0] });
-  const manager = main.getSculptManager();
-  manager.setToolIndex(tool);
-  manager.getCurrentTool()._radius = 100;
+  const s = toolOn(tool, mesh, { _radius: 100 });
   // a few partly masked vertices weigh on the plane and on their own moves
   const m = mesh.getMaterials();
   for (let i = 0; i < mesh.getNbVertices(); i += 7) m[i * 3 + 2] = 0.4;
-  return { main, mesh, picking: main.getPicking(), tool: manager.getCurrentTool() };
+  return s;
 }
 
 function expectPositions(actual: Float32Array, expected: Float32Array, nb: number) {

@@ -10,7 +10,8 @@ import { meshSoundness } from '../../../test/support/meshSoundness';
 import { FakeGL } from '../../../test/support/FakeGL';
 import type { SceneMaskingTool } from '../../scene/SceneServices';
 import type { StateColorAndMaterial } from '../../scene/states/StateColorAndMaterial';
-import { TestMain, dab } from '../testSculpt';
+import { TestMain, vertexAt } from '../testSculpt';
+import { dabPicked, replayUploads, toolOn, uploadsOfStroke, uploadsSince } from '../../../test/support/sculptTools';
 import type { Masking } from './Masking';
 
 const TRI = 4294967295;
@@ -26,12 +27,8 @@ class SceneMain extends TestMain {
 }
 
 function setup(mesh: Mesh = makeGrid(30, 30), fakeGL?: FakeGL) {
-  const main = new SceneMain([mesh], { target: [15, 15, 0], fakeGL });
-  const manager = main.getSculptManager();
-  manager.setToolIndex(Enums.Tools.MASKING);
-  const masking = manager.getCurrentTool() as Masking;
-  masking._radius = 100;
-  return { main, mesh, manager, masking, picking: main.getPicking(), states: main.getStateManager() };
+  const s = toolOn<Masking, SceneMain>(Enums.Tools.MASKING, mesh, { _radius: 100 }, { fakeGL, Main: SceneMain });
+  return { ...s, masking: s.tool, states: s.main.getStateManager() };
 }
 
 /** Sets the mask of every vertex from its position. */
@@ -44,12 +41,6 @@ function setMask(mesh: Mesh, fn: (x: number, y: number, z: number) => number): v
 function masks(mesh: Mesh): number[] {
   const m = mesh.getMaterials();
   return Array.from({ length: mesh.getNbVertices() }, (_, i) => m[i * 3 + 2]);
-}
-
-function vertexAt(mesh: Mesh, x: number, y: number): number {
-  const v = mesh.getVertices();
-  for (let i = 0; i < mesh.getNbVertices(); ++i) if (v[i * 3] === x && v[i * 3 + 1] === y) return i;
-  throw new Error(`no vertex at ${x}, ${y}`);
 }
 
 // The masking tool is what the main object's mask gesture calls.
@@ -69,11 +60,7 @@ describe('mask stroke', () => {
     setMask(mesh, () => start);
     const m0 = mesh.getMaterials().slice();
     const c0 = mesh.getColors().slice();
-    dab(main, [15.2, 14.7, 0]);
-
-    const center = picking.getIntersectionPoint();
-    const r = picking.getLocalRadius();
-    const picked = new Set(Array.from(picking.getPickedVertices()));
+    const { picked, c: center, r } = dabPicked(main, [15.2, 14.7, 0]);
     expect(picked.size).toBeGreaterThan(20);
     const v = mesh.getVertices();
     const m = mesh.getMaterials();
@@ -111,26 +98,15 @@ describe('mask stroke', () => {
   });
 
   it('uploads ranges of the material buffer only', () => {
-    const fake = new FakeGL();
-    const mesh = makeGrid(40, 40, false, { gl: fake.asGL() });
-    mesh.initRender();
-    const { main } = setup(mesh, fake);
-    const mark = fake.calls.length;
-    main.stroke([
+    const { fake, mesh, uploads } = uploadsOfStroke(setup, [
       [10, 10, 0],
       [16, 12, 0],
     ]);
-    const uploads = fake.calls.slice(mark).filter((c) => c.fn === 'bufferData' || c.fn === 'bufferSubData');
     expect(uploads.length).toBeGreaterThan(0);
     expect(uploads.every((c) => c.fn === 'bufferSubData' && c.buffer === mesh.getMaterialBuffer()._buffer)).toBe(true);
     expect(uploads.reduce((s, c) => s + (c.length ?? 0), 0)).toBeLessThan(mesh.getNbVertices() * 3);
     // replayed onto the store, the ranges leave it as a full upload would
-    let store = new Float32Array(0);
-    for (const c of fake.calls) {
-      if (c.buffer !== mesh.getMaterialBuffer()._buffer) continue;
-      if (c.fn === 'bufferData') store = Float32Array.from(c.args[1] as ArrayLike<number>);
-      else if (c.fn === 'bufferSubData') store.set(c.args[2] as ArrayLike<number>, (c.args[1] as number) / 4);
-    }
+    const store = replayUploads(fake.calls).get(mesh.getMaterialBuffer()._buffer);
     expect(store).toEqual(mesh.getMaterials().slice(0, mesh.getNbVertices() * 3));
   });
 });
@@ -243,7 +219,7 @@ describe('whole-mesh mask edits', () => {
     main.setOrUnsetMesh(mesh);
     const mark = fake.calls.length;
     masking.invert();
-    const sent = fake.calls.slice(mark).filter((c) => c.fn === 'bufferSubData' || c.fn === 'bufferData');
+    const sent = uploadsSince(fake, mark);
     expect(sent.length).toBe(1);
     expect(sent[0].buffer).toBe(mesh.getMaterialBuffer()._buffer);
     const da = mesh.getMaterialsDrawArrays()!;

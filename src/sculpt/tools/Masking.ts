@@ -3,9 +3,12 @@ import { Utils } from '../../mesh/Utils';
 import { Mesh, type IndexList } from '../../mesh/Mesh';
 import { MeshStatic } from '../../mesh/MeshStatic';
 import { SculptBase, type SculptMain } from '../SculptBase';
+import { SculptVertices } from '../SculptVertices';
 import type { Picking } from '../Picking';
 import { Paint } from './Paint';
 import { Smooth } from './Smooth';
+
+const { distanceRatio } = SculptVertices;
 
 const TRI_INDEX = Utils.TRI_INDEX;
 
@@ -42,32 +45,16 @@ export class Masking extends SculptBase {
   /** On, painting lowers the mask (locks); off, it raises it (frees). */
   override _negative = true;
   override _culling = false;
-  override _idAlpha = 0;
-  override _lockPosition = false;
   /** Thickness of the extracted shell; negative builds it inside the surface. */
   _thickness = 1.0;
-
-  constructor(main?: SculptMain | null) {
-    super(main);
-  }
 
   override pushState(): void {
     this._main.getStateManager().pushStateColorAndMaterial(this.getMesh()!);
   }
 
-  /** The material buffer only; a dynamic mesh sends everything. */
-  override updateMeshBuffers(): void {
-    const mesh = this.getMesh();
-    const nbDirty = this._nbDirty;
-    this._nbDirty = 0;
-    if (!mesh || !mesh.getRenderData()) return;
-    if (mesh.isDynamic) {
-      mesh.updateBuffers();
-      return;
-    }
-    const buffers = [mesh.getMaterialBuffer()];
-    if (Paint.prototype._uploadNotedRanges.call(this, mesh, nbDirty, buffers, [mesh.getMaterials()])) return;
-    mesh.updateMaterialBuffer();
+  /** The material buffer only (a dynamic mesh sends everything). */
+  override _uploadStrokeBuffers(mesh: Mesh, nbDirty: number): void {
+    if (!this._uploadNotedRanges(mesh, nbDirty, [mesh.getMaterialBuffer()], [mesh.getMaterials()])) mesh.updateMaterialBuffer();
   }
 
   /** The paint stroke, run with this tool's fields, `paint` and `dynamicTopology`. */
@@ -95,20 +82,13 @@ export class Masking extends SculptBase {
     const radius = Math.sqrt(radiusSquared);
     const softness = 2.0 * (1.0 - hardness);
     const k = this._negative ? -intensity : intensity;
-    const cx = center[0];
-    const cy = center[1];
-    const cz = center[2];
     for (let i = 0, l = iVerts.length; i < l; ++i) {
       const ind = iVerts[i] * 3;
       const vx = vAr[ind];
       const vy = vAr[ind + 1];
       const vz = vAr[ind + 2];
-      const dx = vx - cx;
-      const dy = vy - cy;
-      const dz = vz - cz;
-      let t = Math.sqrt(dx * dx + dy * dy + dz * dz) / radius;
-      if (t > 1.0) t = 1.0;
-      const f = Math.pow(1.0 - t, softness) * k * picking.getAlpha(vx, vy, vz);
+      const t = distanceRatio(vAr, ind, center, radius);
+      const f = Paint.falloff(t, softness) * k * picking.getAlpha(vx, vy, vz);
       const m = mAr[ind + 2] + f;
       mAr[ind + 2] = m < 0.0 ? 0.0 : m > 1.0 ? 1.0 : m;
     }
@@ -125,18 +105,27 @@ export class Masking extends SculptBase {
     this._main.render();
   }
 
-  /** Each masked vertex and its ring neighbours take the mean mask of their ring. */
-  blur(): void {
+  /**
+   * The start of a whole-mesh mask edit: the masked vertices of the selected mesh (with that many rings of
+   * neighbours), recorded in a new undo step. Nothing, and no step, without a mesh or a masked vertex.
+   */
+  _recordMaskEdit(nbRings = 0): Uint32Array | null {
     const mesh = this.getMesh();
-    if (!mesh) return;
+    if (!mesh) return null;
     const masked = this.getMaskedVertices();
-    if (masked.length === 0) return;
-    const iVerts = mesh.expandsVertices(masked, 1);
-    const nbVerts = iVerts.length;
+    if (masked.length === 0) return null;
+    const iVerts = nbRings > 0 ? mesh.expandsVertices(masked, nbRings) : masked;
     this.pushState();
     this._main.getStateManager().pushVertices(iVerts);
+    return iVerts;
+  }
 
-    const mAr = mesh.getMaterials();
+  /** Each masked vertex and its ring neighbours take the mean mask of their ring. */
+  blur(): void {
+    const iVerts = this._recordMaskEdit(1);
+    if (!iVerts) return;
+    const nbVerts = iVerts.length;
+    const mAr = this.getMesh()!.getMaterials();
     const smoothed = new Float32Array(Utils.getMemory(nbVerts * 12), 0, nbVerts * 3);
     this.laplacianSmooth(iVerts, smoothed, mAr);
     // only the mask is written back: roughness and metalness stay
@@ -146,16 +135,10 @@ export class Masking extends SculptBase {
 
   /** Masks above one half rise by 0.1 (up to 1); the others drop to 0. */
   sharpen(): void {
-    const mesh = this.getMesh();
-    if (!mesh) return;
-    const iVerts = this.getMaskedVertices();
-    const nbVerts = iVerts.length;
-    if (nbVerts === 0) return;
-    this.pushState();
-    this._main.getStateManager().pushVertices(iVerts);
-
-    const mAr = mesh.getMaterials();
-    for (let i = 0; i < nbVerts; ++i) {
+    const iVerts = this._recordMaskEdit();
+    if (!iVerts) return;
+    const mAr = this.getMesh()!.getMaterials();
+    for (let i = 0, l = iVerts.length; i < l; ++i) {
       const j = iVerts[i] * 3 + 2;
       const m = mAr[j];
       mAr[j] = m > 0.5 ? Math.min(m + 0.1, 1.0) : Math.max(m - 1.0, 0.0);
@@ -165,16 +148,10 @@ export class Masking extends SculptBase {
 
   /** Frees every masked vertex. */
   clear(): void {
-    const mesh = this.getMesh();
-    if (!mesh) return;
-    const iVerts = this.getMaskedVertices();
-    const nbVerts = iVerts.length;
-    if (nbVerts === 0) return;
-    this.pushState();
-    this._main.getStateManager().pushVertices(iVerts);
-
-    const mAr = mesh.getMaterials();
-    for (let i = 0; i < nbVerts; ++i) mAr[iVerts[i] * 3 + 2] = 1.0;
+    const iVerts = this._recordMaskEdit();
+    if (!iVerts) return;
+    const mAr = this.getMesh()!.getMaterials();
+    for (let i = 0, l = iVerts.length; i < l; ++i) mAr[iVerts[i] * 3 + 2] = 1.0;
     this.updateAndRenderMask();
   }
 
