@@ -570,7 +570,8 @@ class Shell {
         await new Promise((r) => setTimeout(r, 25));
       }
     } catch (e) {
-      log(`cannot clear the window's history: ${describe(e)}`);
+      // a window on its way out has no history to keep
+      if (!this.quitting) log(`cannot clear the window's history: ${describe(e)}`);
     }
   }
 
@@ -669,7 +670,9 @@ class Shell {
         this.windowId = windowId;
         return this.setWindow({ windowState: 'minimized' });
       })
-      .catch((e) => log(`cannot minimise the window: ${describe(e)}`));
+      .catch((e) => {
+        if (!this.quitting) log(`cannot minimise the window: ${describe(e)}`);
+      });
     // Sent together: the page answers them in order.
     await Promise.all([
       this.send('Runtime.enable'),
