@@ -98,8 +98,13 @@ const median = (v: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-function report(label: string, runs: Run[]): void {
-  figure(`${label}: start → "init"`, `median ${median(runs.map((r) => r.total)).toFixed(0)} ms   best ${Math.min(...runs.map((r) => r.total)).toFixed(0)} ms   runs ${runs.map((r) => r.total.toFixed(0)).join(' ')}`);
+// start → "init" that a 1M-triangle input should stay within, medians of the runs
+const AIM_1M_MS = 2300;
+
+function report(label: string, runs: Run[], triangles: number): void {
+  const m = median(runs.map((r) => r.total));
+  const aim = triangles === 1000000 ? `   (aim ${AIM_1M_MS} ms: ${m <= AIM_1M_MS ? 'met' : 'over'})` : '';
+  figure(`${label}: start → "init"`, `median ${m.toFixed(0)} ms   best ${Math.min(...runs.map((r) => r.total)).toFixed(0)} ms   runs ${runs.map((r) => r.total.toFixed(0)).join(' ')}${aim}`);
   for (const [name, a, b] of PHASES) {
     const spans = runs.filter((r) => r.marks.has(a) && r.marks.has(b)).map((r) => [r.marks.get(a)!, r.marks.get(b)!]);
     if (!spans.length) continue;
@@ -126,7 +131,7 @@ try {
     for (let i = 0; i < runsPerSize; ++i) {
       for (const [name, script] of modules) runs.get(name)!.push(await runOnce(script, display.name, input));
     }
-    for (const [name] of modules) report(`${name}, ${(n / 1e6).toFixed(2)}M triangles`, runs.get(name)!);
+    for (const [name] of modules) report(`${name}, ${(n / 1e6).toFixed(2)}M triangles`, runs.get(name)!, triangles);
   }
 } finally {
   await display.close();
