@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mat4 } from 'gl-matrix';
+import { mat4, vec3 } from 'gl-matrix';
 import { ExportMVR, type MVRSceneSource } from './ExportMVR';
 import { ImportMVR, type MVRMain } from './ImportMVR';
 import { MeshStatic } from '../../mesh/MeshStatic';
@@ -109,7 +109,7 @@ describe('scene file writer', () => {
     textured.initTexCoordsDataFromOBJData(new Float32Array(uvs), new Uint32Array(uvFaces));
     textured.init();
     textured.setShaderType(4);
-    textured.getCenter().set([1, 2, 3]);
+    vec3.set(textured.getCenter(), 1, 2, 3);
 
     const third = patch(1, 2);
     third.init();

@@ -175,10 +175,14 @@ function weldFacets(view: DataView, le: boolean, base: number, stride: number, n
   const kh = new Int32Array(n);
   const entry = new Int32Array(n);
   const vertex = new Int32Array(n);
+  // table slots to read ahead, packed so that the loop that reads them has no branch to mispredict
+  const ahead = new Int32Array(n);
   let touched = 0;
   for (let f0 = 0; f0 < nbFacets; f0 += BLOCK) {
     const f1 = Math.min(nbFacets, f0 + BLOCK);
+    const mask = w.mask;
     let nbListed = 0;
+    let nbAhead = 0;
     for (let i = f0; i < f1; ++i) {
       const off = base + stride * i;
       const i4 = i * 4;
@@ -208,6 +212,7 @@ function weldFacets(view: DataView, le: boolean, base: number, stride: number, n
         kz[nbListed] = z;
         kh[nbListed] = hh;
         entry[nbListed] = r;
+        ahead[nbAhead++] = hh & mask;
         recent[r] = x;
         recent[r + 1] = y;
         recent[r + 2] = z;
@@ -215,8 +220,7 @@ function weldFacets(view: DataView, le: boolean, base: number, stride: number, n
       }
     }
     const table = w.table;
-    const mask = w.mask;
-    for (let q = 0; q < nbListed; ++q) if (first[q] === q) touched ^= table[kh[q] & mask];
+    for (let q = 0; q < nbAhead; ++q) touched ^= table[ahead[q]];
     for (let q = 0; q < nbListed; ++q) {
       const f = first[q];
       if (f !== q) {
