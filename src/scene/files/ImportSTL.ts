@@ -40,10 +40,11 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 // Facet colour channels, 5 bits each, as the reader stores them.
 const CHANNEL = new Float32Array(32).map((_, i) => i / 31);
 
-// Canonical bits of one float for welding: -0 becomes 0 and every NaN one NaN, so numeric equality is bit
-// equality.
-function canon(x: number): number {
-  if (x === 0x80000000) return 0;
+// Canonical bits of one float for welding, as a signed word: -0 becomes 0 and every NaN one NaN, so numeric
+// equality is bit equality.
+function canon(bits: number): number {
+  const x = bits | 0;
+  if (x === -0x80000000) return 0;
   if ((x & 0x7f800000) === 0x7f800000 && (x & 0x7fffff) !== 0) return 0x7fc00000;
   return x;
 }
@@ -59,8 +60,8 @@ function hash(x: number, y: number, z: number): number {
   return h ^ (h >>> 16);
 }
 
+// Entries of the cache of recent vertices (its index mask, 4095, is written out where it is used).
 const RECENT_SIZE = 4096;
-const RECENT_MASK = RECENT_SIZE - 1;
 // Facets welded per block (see `weldFacets`).
 const BLOCK = 170;
 
@@ -151,103 +152,115 @@ function findOrAdd(w: WeldState, x: number, y: number, z: number, hh: number): n
   return k;
 }
 
+// First pass over facets [f0, f1) read from `view` (facet i's corners are the float triples at `base` + `stride` ×
+// i + 0, 12 and 24, little-endian): a corner found in the cache goes straight into the faces; the others are
+// listed, 8 words each (face slot, the listed corner it repeats or itself, bits, hash, cache entry, vertex), and
+// the table slots of the first ones are packed into `ahead`. Returns the listed count × 65536 + the slots ahead.
+function readBlock(
+  view: DataView, base: number, stride: number, f0: number, f1: number,
+  faces: Uint32Array, recent: Int32Array, list: Int32Array, ahead: Int32Array, mask: number,
+): number {
+  let nbListed = 0;
+  let nbAhead = 0;
+  for (let i = f0; i < f1; ++i) {
+    const off = base + stride * i;
+    const i4 = i * 4;
+    faces[i4 + 3] = TRI;
+    for (let k = 0; k < 3; ++k) {
+      const o = off + 12 * k;
+      // raw bits, so that NaN payloads and signed zeros reach the weld exactly as stored
+      const x = canon(view.getInt32(o, true));
+      const y = canon(view.getInt32(o + 4, true));
+      const z = canon(view.getInt32(o + 8, true));
+      const hh = hash(x, y, z);
+      const r = ((hh >>> 7) & 4095) << 2;
+      const e = recent[r + 3];
+      if (e !== 0 && recent[r] === x && recent[r + 1] === y && recent[r + 2] === z) {
+        if (e > 0) {
+          faces[i4 + k] = e - 1;
+          continue;
+        }
+        const l = nbListed++ << 3;
+        list[l] = i4 + k;
+        list[l + 1] = -e - 1;
+        continue;
+      }
+      const q = nbListed++;
+      const l = q << 3;
+      list[l] = i4 + k;
+      list[l + 1] = q;
+      list[l + 2] = x;
+      list[l + 3] = y;
+      list[l + 4] = z;
+      list[l + 5] = hh;
+      list[l + 6] = r;
+      ahead[nbAhead++] = hh & mask;
+      recent[r] = x;
+      recent[r + 1] = y;
+      recent[r + 2] = z;
+      recent[r + 3] = -nbListed;
+    }
+  }
+  return nbListed * 65536 + nbAhead;
+}
+
+// Second pass: the listed corners welded in file order; a new vertex takes the colour of the facet at `colorAt` +
+// `stride` × facet when `colorAt` is not negative.
+function weldBlock(
+  view: DataView, stride: number, colorAt: number, faces: Uint32Array, list: Int32Array, nbListed: number, w: WeldState,
+): void {
+  const recent = w.recent;
+  for (let q = 0; q < nbListed; ++q) {
+    const l = q << 3;
+    const f = list[l + 1];
+    if (f !== q) {
+      faces[list[l]] = list[(f << 3) + 7];
+      continue;
+    }
+    const before = w.nbVertices;
+    const id = findOrAdd(w, list[l + 2], list[l + 3], list[l + 4], list[l + 5]);
+    if (w.nbVertices !== before && colorAt >= 0) {
+      const word = view.getUint16(colorAt + stride * (list[l] >> 2), true);
+      const colors = w.colors!;
+      const c = id * 3;
+      if (word & 0x8000) {
+        colors[c] = CHANNEL[(word >> 10) & 31];
+        colors[c + 1] = CHANNEL[(word >> 5) & 31];
+        colors[c + 2] = CHANNEL[word & 31];
+      } else {
+        colors[c] = 1;
+        colors[c + 1] = 1;
+        colors[c + 2] = 1;
+      }
+    }
+    faces[list[l]] = id;
+    list[l + 7] = id;
+    const r = list[l + 6];
+    if (recent[r + 3] === -(q + 1)) recent[r + 3] = id + 1;
+  }
+}
+
 /**
- * Welds `nbFacets` facets of three corners read from `view`: facet i's corners are the float triples at `base` +
- * `stride` × i + 0, 12 and 24, and, when `colorAt` is not negative, its attribute word is at `colorAt` + `stride` × i.
- * Returns the faces; the vertices and their colours are left in `w`.
+ * Welds `nbFacets` facets read from `view` as `readBlock` says, with their colours when `colorAt` is not negative
+ * (see `weldBlock`); returns the faces and leaves the vertices and their colours in `w`.
  *
  * The result is that of welding corner after corner. Facets go by blocks: a first pass reads the block's corners,
  * takes the vertices it finds in the cache and lists the others; a short loop then reads the large table at each
- * listed corner's slot, so that those cache misses overlap instead of coming one at a time; a second pass welds
- * the listed corners in file order. A listed corner that repeats one listed earlier in the block takes its vertex.
+ * new listed corner's slot, so that those cache misses overlap instead of coming one at a time; a second pass
+ * welds the listed corners in file order. A listed corner that repeats one listed earlier in the block takes its
+ * vertex. The passes are functions of their own: small loops keep their values in registers.
  */
-function weldFacets(view: DataView, le: boolean, base: number, stride: number, nbFacets: number, colorAt: number, w: WeldState): Uint32Array {
+function weldFacets(view: DataView, base: number, stride: number, nbFacets: number, colorAt: number, w: WeldState): Uint32Array {
   const faces = new Uint32Array(nbFacets * 4);
-  const recent = w.recent;
-  const n = BLOCK * 3;
-  // per listed corner: its place in the faces and the earlier listed corner it repeats (itself when it is first);
-  // for a first one, its bits, hash, cache entry and, once welded, its vertex
-  const slot = new Int32Array(n);
-  const first = new Int32Array(n);
-  const kx = new Int32Array(n);
-  const ky = new Int32Array(n);
-  const kz = new Int32Array(n);
-  const kh = new Int32Array(n);
-  const entry = new Int32Array(n);
-  const vertex = new Int32Array(n);
-  // table slots to read ahead, packed so that the loop that reads them has no branch to mispredict
-  const ahead = new Int32Array(n);
+  const list = new Int32Array(BLOCK * 3 * 8);
+  const ahead = new Int32Array(BLOCK * 3);
   let touched = 0;
   for (let f0 = 0; f0 < nbFacets; f0 += BLOCK) {
-    const f1 = Math.min(nbFacets, f0 + BLOCK);
-    const mask = w.mask;
-    let nbListed = 0;
-    let nbAhead = 0;
-    for (let i = f0; i < f1; ++i) {
-      const off = base + stride * i;
-      const i4 = i * 4;
-      faces[i4 + 3] = TRI;
-      for (let k = 0; k < 3; ++k) {
-        const o = off + 12 * k;
-        // raw bits, so that NaN payloads and signed zeros reach the weld exactly as stored
-        const x = canon(view.getUint32(o, le)) | 0;
-        const y = canon(view.getUint32(o + 4, le)) | 0;
-        const z = canon(view.getUint32(o + 8, le)) | 0;
-        const hh = hash(x, y, z);
-        const r = ((hh >>> 7) & RECENT_MASK) << 2;
-        const e = recent[r + 3];
-        if (e !== 0 && recent[r] === x && recent[r + 1] === y && recent[r + 2] === z) {
-          if (e > 0) {
-            faces[i4 + k] = e - 1;
-            continue;
-          }
-          slot[nbListed] = i4 + k;
-          first[nbListed++] = -e - 1;
-          continue;
-        }
-        slot[nbListed] = i4 + k;
-        first[nbListed] = nbListed;
-        kx[nbListed] = x;
-        ky[nbListed] = y;
-        kz[nbListed] = z;
-        kh[nbListed] = hh;
-        entry[nbListed] = r;
-        ahead[nbAhead++] = hh & mask;
-        recent[r] = x;
-        recent[r + 1] = y;
-        recent[r + 2] = z;
-        recent[r + 3] = -(++nbListed);
-      }
-    }
+    const counts = readBlock(view, base, stride, f0, Math.min(nbFacets, f0 + BLOCK), faces, w.recent, list, ahead, w.mask);
+    const nbAhead = counts & 65535;
     const table = w.table;
     for (let q = 0; q < nbAhead; ++q) touched ^= table[ahead[q]];
-    for (let q = 0; q < nbListed; ++q) {
-      const f = first[q];
-      if (f !== q) {
-        faces[slot[q]] = vertex[f];
-        continue;
-      }
-      const before = w.nbVertices;
-      const id = findOrAdd(w, kx[q], ky[q], kz[q], kh[q]);
-      if (w.nbVertices !== before && colorAt >= 0) {
-        const word = view.getUint16(colorAt + stride * (slot[q] >> 2), le);
-        const colors = w.colors!;
-        const c = id * 3;
-        if (word & 0x8000) {
-          colors[c] = CHANNEL[(word >> 10) & 31];
-          colors[c + 1] = CHANNEL[(word >> 5) & 31];
-          colors[c + 2] = CHANNEL[word & 31];
-        } else {
-          colors[c] = 1;
-          colors[c + 1] = 1;
-          colors[c + 2] = 1;
-        }
-      }
-      faces[slot[q]] = id;
-      vertex[q] = id;
-      const r = entry[q];
-      if (recent[r + 3] === -(q + 1)) recent[r + 3] = id + 1;
-    }
+    weldBlock(view, stride, colorAt, faces, list, counts >>> 16, w);
   }
   // keeps the table reads above from being dropped as unused
   if (touched === 0.5) throw new Error('unreachable');
@@ -323,7 +336,7 @@ export const ImportSTL = {
     const bytes = ByteScan.toBytes(buffer);
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const w = createWeld(nbTriangles * 3, true);
-    const faces = weldFacets(view, true, 96, 50, nbTriangles, 132, w);
+    const faces = weldFacets(view, 96, 50, nbTriangles, 132, w);
     return { vertices: weldedVertices(w), colors: front(w.colors!, w.nbVertices * 3), faces };
   },
 
@@ -408,9 +421,13 @@ export const ImportSTL = {
     }
     if (f1 >= 0 || f2 >= 0 || f3 >= 0 || f4 >= 0) throw new Error('STL: facet without its three corner lines');
 
+    // the welder reads little-endian words
+    if (!LITTLE_ENDIAN) {
+      const u = new Uint32Array(coords.buffer, 0, nbFacets * 9);
+      for (let i = 0; i < u.length; ++i) u[i] = ((u[i] & 0xff) << 24) | ((u[i] & 0xff00) << 8) | ((u[i] >>> 8) & 0xff00) | (u[i] >>> 24);
+    }
     const w = createWeld(nbFacets * 3, false);
-    const view = new DataView(coords.buffer, 0, nbFacets * 36);
-    const faces = weldFacets(view, LITTLE_ENDIAN, 0, 36, nbFacets, -1, w);
+    const faces = weldFacets(new DataView(coords.buffer, 0, nbFacets * 36), 0, 36, nbFacets, -1, w);
     return { vertices: weldedVertices(w), colors: null, faces };
   },
 
@@ -421,9 +438,9 @@ export const ImportSTL = {
    * one NaN).
    */
   detectNewVertex(w: WeldState, xBits: number, yBits: number, zBits: number): number {
-    const x = canon(xBits) | 0;
-    const y = canon(yBits) | 0;
-    const z = canon(zBits) | 0;
+    const x = canon(xBits);
+    const y = canon(yBits);
+    const z = canon(zBits);
     return findOrAdd(w, x, y, z, hash(x, y, z));
   },
 };
