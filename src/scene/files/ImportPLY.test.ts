@@ -135,6 +135,12 @@ describe('PLY faces', () => {
     expect(read(ply('ascii', elements, { eol: '\r\n' }))).toEqual(read(ply('ascii', elements)));
   });
 
+  it('reads past a header comment longer than any header line needs', () => {
+    const buf = new TextEncoder().encode(`ply\nformat ascii 1.0\ncomment ${'x'.repeat(300000)}\nelement vertex 3\nproperty float x\n`
+      + 'property float y\nproperty float z\nelement face 1\nproperty list uchar int vertex_index\nend_header\n0 0 0\n1 0 0\n0 1 0\n3 0 1 2\n');
+    expect(read(buf).faces).toEqual([0, 1, 2, T]);
+  });
+
   it('reads an ASCII index without a number as 0', () => {
     const buf = new TextEncoder().encode('ply\nformat ascii 1.0\nelement vertex 3\nproperty float x\nproperty float y\n'
       + 'property float z\nelement face 1\nproperty list uchar int vertex_index\nend_header\n0 0 0\n1 0 0\n0 1 0\n3 x 1 2\n');

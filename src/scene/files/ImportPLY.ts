@@ -42,8 +42,7 @@ export interface PLYProperty {
   typeName: string;
   countName: string;
   itemName: string;
-  /** Field of the property in an ASCII record, and its byte offset in a binary one, while no list comes before it. */
-  field: number;
+  /** Byte offset of the property in a binary record while no list comes before it. */
   offset: number;
 }
 
@@ -66,6 +65,8 @@ export interface PLYHeader {
 }
 
 const LF = 10;
+// Characters of a header line that are looked at.
+const MAX_HEADER_LINE = 4096;
 
 function text(bytes: Uint8Array, start: number, end: number): string {
   return Utils.ab2str(bytes.subarray(start, end));
@@ -269,7 +270,8 @@ export const ImportPLY = {
     while (pos < n) {
       const end = lineEndAt(bytes, pos);
       const next = end + 1;
-      const line = text(bytes, pos, end).trim();
+      // what a header line says is in its first words; a file without line ends is not turned into one long text
+      const line = text(bytes, pos, Math.min(end, pos + MAX_HEADER_LINE)).trim();
       pos = next;
       if (line.startsWith('end_header')) {
         header.bodyStart = Math.min(next, n);
@@ -296,7 +298,6 @@ export const ImportPLY = {
           typeName: isList ? 'list' : fields[1] ?? '',
           countName: isList ? fields[2] ?? '' : '',
           itemName: isList ? fields[3] ?? '' : '',
-          field: 0,
           offset: 0,
         });
       }
@@ -305,13 +306,12 @@ export const ImportPLY = {
     return header;
   },
 
-  /** Field position and byte offset of every property, and each element's smallest record size. */
+  /** Byte offset of every property while no list comes before it, and each element's smallest record size. */
   prepareElements(header: PLYHeader): void {
     for (const element of header.elements) {
       let offset = 0;
       const props = element.properties;
       props.forEach((p, i) => {
-        p.field = i;
         p.offset = offset;
         offset += SIZES[p.isList ? p.countType : p.type];
         if (p.isList && i < props.length - 1) element.hasList = true;
