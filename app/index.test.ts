@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 // The built main process, as the host runs it (the test suites build first).
-import { readArguments, startServer, type Files } from './index.js';
+import { checkOutput, readArguments, startServer, type Files } from './index.js';
 
 const appRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), 'app');
 const TOKEN = 'ab'.repeat(24);
@@ -20,6 +20,7 @@ let files: Files;
 interface Reply {
   status: number;
   body: Buffer;
+  headers: Record<string, string | string[] | undefined>;
 }
 
 // Raw requests: the path goes out exactly as written (no client-side clean-up of "..").
@@ -29,9 +30,9 @@ function send(method: string, urlPath: string, opts: { headers?: Record<string, 
     const req = request({ host: '127.0.0.1', port, method, path: urlPath, headers: opts.headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (d: Buffer) => chunks.push(d));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headers: res.headers }));
     });
-    req.on('error', (e) => (opts.cutAt !== undefined ? resolve({ status: 0, body: Buffer.alloc(0) }) : reject(e)));
+    req.on('error', (e) => (opts.cutAt !== undefined ? resolve({ status: 0, body: Buffer.alloc(0), headers: {} }) : reject(e)));
     if (opts.body && opts.cutAt !== undefined) {
       req.write(opts.body.subarray(0, opts.cutAt));
       setTimeout(() => req.destroy(), 50);
@@ -73,11 +74,44 @@ describe('arguments', () => {
   });
 });
 
+describe('the output checked at start-up', () => {
+  let place: string;
+  beforeAll(() => {
+    place = mkdtempSync(path.join(tmpdir(), 'pentaro-output-'));
+    writeFileSync(path.join(place, 'notes.txt'), 'a plain file');
+  });
+  afterAll(() => rmSync(place, { recursive: true, force: true }));
+
+  it('takes a folder that exists and takes a new file, and leaves nothing in it', () => {
+    const folder = mkdtempSync(path.join(place, 'ok-'));
+    expect(checkOutput(path.join(folder, 'out.stl'))).toBeNull();
+    writeFileSync(path.join(folder, 'out.stl'), 'an older output');
+    expect(checkOutput(path.join(folder, 'out.stl'))).toBeNull();
+    expect(readdirSync(folder)).toEqual(['out.stl']);
+  });
+
+  it.each([
+    ['a missing folder', () => path.join(place, 'no-such-folder', 'out.stl'), 'ENOENT'],
+    ['a folder under a missing one', () => path.join(place, 'no-such-folder', 'deeper', 'out.stl'), 'ENOENT'],
+    ['a folder that is a plain file', () => path.join(place, 'notes.txt', 'out.stl'), 'ENOTDIR'],
+    ['a folder below a plain file', () => path.join(place, 'notes.txt', 'deeper', 'out.stl'), 'ENOTDIR'],
+    ['an output that is a folder', () => mkdtempSync(path.join(place, 'a-folder-')), 'EISDIR'],
+  ])('refuses %s, naming the path', (_, to, code) => {
+    const target = to();
+    const problem = checkOutput(target);
+    expect(problem?.code).toBe(code);
+    expect(problem?.message).toContain(code === 'EISDIR' ? target : path.dirname(path.dirname(target)));
+  });
+});
+
 describe('static files', () => {
   it('serves the page and its files', async () => {
     const r = await send('GET', '/index.html');
     expect(r.status).toBe(200);
     expect(r.body.toString()).toContain('<title>PentaroSculpt</title>');
+    // the page loads and reaches nothing but its own origin
+    const policy = String(r.headers['content-security-policy']);
+    for (const rule of ["default-src 'self'", "connect-src 'self'", "frame-src 'none'", "form-action 'none'"]) expect(policy).toContain(rule);
   });
 
   it.each(['/../index.ts', '/%2e%2e/index.ts', '/..%2findex.ts', '/css/../../index.ts', '/nothing-here.js', '/css'])(
@@ -115,6 +149,21 @@ describe('the two files', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(readFileSync(output(), 'utf8')).toBe('old output');
     expect(readdirSync(dir).sort()).toEqual(['other.stl', 'out.stl', '输入 mesh.stl'].sort());
+  });
+
+  it('a write that fails answers with its error code and a message naming the path', async () => {
+    const gone = path.join(dir, 'gone');
+    const saved = files.shared.stlToPath;
+    files.shared.stlToPath = path.join(gone, 'out.stl');
+    try {
+      const r = await send('PUT', `/__files/${TOKEN}/output`, { headers: named(output()), body: Buffer.from('x') });
+      expect(r.status).toBe(500);
+      const answer = JSON.parse(r.body.toString());
+      expect(answer.code).toBe('ENOENT');
+      expect(answer.message).toContain(gone);
+    } finally {
+      files.shared.stlToPath = saved;
+    }
   });
 
   it('writes the output whole, reads the input once, then deletes it', async () => {

@@ -38,8 +38,8 @@ export const SETTINGS = {
 //                           whoever reaches that port controls the window, so never set it for users.
 
 const ERROR_BOX = {
-  zh: { title: '错误', text: '雕刻模块初始化出现异常，请关闭后重试！' },
-  other: { title: 'Error', text: 'There is an  exception, please try again.' },
+  zh: { title: '错误', text: '雕刻模块初始化出现异常，请关闭后重试！', ok: '确定' },
+  other: { title: 'Error', text: 'There is an  exception, please try again.', ok: 'OK' },
 };
 
 const MIME: Record<string, string> = {
@@ -47,6 +47,15 @@ const MIME: Record<string, string> = {
   '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.json': 'application/json',
   '.map': 'application/json', '.hdr': 'application/octet-stream', '.env': 'application/octet-stream',
 };
+
+// Nothing but this window's own origin is ever loaded in it. Held by the page's policy rather than by intercepting
+// its requests in this process, which would carry every request body (the saved mesh) through the debugging
+// protocol.
+const PAGE_POLICY = [
+  "default-src 'self'", "script-src 'self' 'unsafe-inline'", "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:", "connect-src 'self'", "object-src 'none'", "frame-src 'none'", "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
 
 const log = (msg: string) => {
   try {
@@ -74,8 +83,37 @@ export function readArguments(args: string[]): SharedObject | null {
   return shared;
 }
 
-export function errorBoxTexts(language: string): { title: string; text: string } {
+export function errorBoxTexts(language: string): { title: string; text: string; ok: string } {
   return language === 'zh' ? ERROR_BOX.zh : ERROR_BOX.other;
+}
+
+// ---- the output's folder -------------------------------------------------------------------------------------------
+
+/** Why the output cannot be written: an error code (ENOENT, ENOTDIR, EACCES, ...) and a message naming the path. */
+export interface OutputProblem {
+  code: string;
+  message: string;
+}
+
+/**
+ * Whether the save will be able to write `to` as it does, through a new file beside it renamed onto it: its folder
+ * exists, is a folder, and takes a new file; `to` itself is no folder. Null when it can.
+ */
+export function checkOutput(to: string): OutputProblem | null {
+  const target = path.resolve(to);
+  const dir = path.dirname(target);
+  try {
+    if (!statSync(dir).isDirectory()) return { code: 'ENOTDIR', message: `ENOTDIR: not a directory, '${dir}'` };
+    if (existsSync(target) && statSync(target).isDirectory()) {
+      return { code: 'EISDIR', message: `EISDIR: the output is a directory, '${target}'` };
+    }
+    const probe = path.join(dir, `.${path.basename(target)}.${randomBytes(6).toString('hex')}.probe`);
+    closeSync(openSync(probe, 'wx', 0o600));
+    unlinkSync(probe);
+    return null;
+  } catch (e) {
+    return { code: (e as NodeJS.ErrnoException).code || 'EIO', message: describe(e) };
+  }
 }
 
 // ---- the browser ---------------------------------------------------------------------------------------------------
@@ -150,7 +188,8 @@ function writeOutput(req: IncomingMessage, to: string): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     let received = 0;
     let settled = false;
-    const out = createWriteStream(tmp, { flags: 'wx', mode: 0o644 });
+    // A large buffer: with the default the upload waits on the disk every few kilobytes.
+    const out = createWriteStream(tmp, { flags: 'wx', mode: 0o644, highWaterMark: 8 << 20 });
     const fail = (e: unknown) => {
       if (settled) return;
       settled = true;
@@ -234,7 +273,9 @@ async function fileRequest(files: Files, req: IncomingMessage, res: ServerRespon
       reply(res, 200);
     } catch (e) {
       log(`cannot write ${stlToPath}: ${describe(e)}`);
-      reply(res, 500, describe(e));
+      // The page names the path and the reason to the user, in the session's language.
+      res.writeHead(500, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      res.end(JSON.stringify({ code: (e as NodeJS.ErrnoException).code || 'EIO', message: describe(e) }));
     }
     return;
   }
@@ -253,11 +294,13 @@ function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, pa
   } catch {
     return reply(res, 404);
   }
-  res.writeHead(200, {
+  const headers: Record<string, string | number> = {
     'content-type': MIME[path.extname(file).toLowerCase()] || 'application/octet-stream',
     'content-length': size,
     'cache-control': 'no-store',
-  });
+  };
+  if (path.extname(file).toLowerCase() === '.html') headers['content-security-policy'] = PAGE_POLICY;
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') return res.end();
   createReadStream(file).on('error', () => res.destroy()).pipe(res);
 }
@@ -307,6 +350,8 @@ class Shell {
   cdp: CDPSession | null = null;
   windowId = 0;
   started = false;
+  outputProblem: OutputProblem | null = null;
+  pageOpened = false;
   shown = false;
   initWritten = false;
   quitting = false;
@@ -320,6 +365,9 @@ class Shell {
   }
 
   async run() {
+    // Found now, before the input is read and deleted, rather than at save, after the work.
+    this.outputProblem = checkOutput(this.shared.stlToPath);
+    if (this.outputProblem) log(`cannot write the output ${this.shared.stlToPath}: ${this.outputProblem.message}`);
     const executablePath = findChromium();
     if (!executablePath) {
       log('Chromium not found: install it (Debian: apt-get install chromium) or name it with PENTARO_CHROMIUM');
@@ -356,6 +404,27 @@ class Shell {
 
     await this.wire(context, page);
     await page.goto(`${this.origin}/index.html`);
+    // The blank page the window opened on leaves the history: there is nothing to go back to.
+    await this.cdp.send('Page.resetNavigationHistory').catch((e) => log(`cannot clear the window's history: ${describe(e)}`));
+  }
+
+  /**
+   * The page is the window's one document: its first load goes through, and every later document request of the
+   * window (a reload, a link, a dropped address, a step in the history) is aborted before anything commits, so the
+   * session stays as it is. An aborted navigation shows no error page.
+   */
+  async guardNavigation() {
+    const cdp = this.cdp!;
+    const first = `${this.origin}/index.html`;
+    cdp.on('Fetch.requestPaused', (e) => {
+      const open = !this.pageOpened && e.request.url === first;
+      if (open) this.pageOpened = true;
+      const answer = open
+        ? cdp.send('Fetch.continueRequest', { requestId: e.requestId })
+        : cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+      answer.catch(() => {});
+    });
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
   }
 
   async wire(context: BrowserContext, page: Page) {
@@ -382,8 +451,7 @@ class Shell {
     page.on('dialog', (d) => {
       if (d.type() === 'beforeunload') void d.accept().catch(() => {});
     });
-    // Nothing but this window's own origin is ever loaded in it.
-    await context.route((url) => url.origin !== origin, (route) => route.abort());
+    await this.guardNavigation();
 
     const files = `${origin}/__files/${this.files.token}`;
     await context.addInitScript(
@@ -406,9 +474,13 @@ class Shell {
   async message(op: string): Promise<unknown> {
     switch (op) {
       case 'claimStart':
-        // Start-up runs once per process: a reload finds the input gone and the record used.
+        // Start-up runs once per process, and never with an output that cannot be written: the input stays.
         if (this.started) return false;
         this.started = true;
+        if (this.outputProblem) {
+          void this.outputFailure(this.outputProblem);
+          return false;
+        }
         return true;
       case 'ready':
         return this.ready();
@@ -473,11 +545,25 @@ class Shell {
   async graphicsFailure() {
     if (this.quitting) return;
     await this.show(false);
-    const { title, text } = errorBoxTexts(this.shared.language);
+    const { title, text, ok } = errorBoxTexts(this.shared.language);
     try {
-      await this.page!.evaluate(([title, text]) => (window as unknown as {
-        showErrorBox(t: string, x: string): Promise<void>;
-      }).showErrorBox(title, text), [title, text]);
+      await this.page!.evaluate(([title, text, ok]) => (window as unknown as {
+        showErrorBox(t: string, x: string, ok: string): Promise<void>;
+      }).showErrorBox(title, text, ok), [title, text, ok]);
+    } catch {
+      // the page went away with the box
+    }
+    await this.quit();
+  }
+
+  /** The output found unwritable at start-up: the error box, worded by the page in the session's language, then the end. */
+  async outputFailure(problem: OutputProblem) {
+    if (this.quitting) return;
+    await this.show(false);
+    try {
+      await this.page!.evaluate(([to, code, message]) => (window as unknown as {
+        showOutputErrorBox(to: string, code: string, message: string): Promise<void>;
+      }).showOutputErrorBox(to, code, message), [this.shared.stlToPath, problem.code, problem.message]);
     } catch {
       // the page went away with the box
     }

@@ -1,12 +1,14 @@
 // Vertex-cache reordering on generated tori of 250k and 1M triangles whose faces and vertices were shuffled (as an
 // arbitrary file order leaves them): our reordering step against the peer's reorder of the same triangles, the
-// cache miss ratio before and after each, and the whole init with the reordering on and off.
+// cache miss ratio before and after each, and the whole init with the reordering on and off. Then fans around one
+// vertex on a texture seam, every corner with a coordinate of its own, at three sizes: finding the seam duplicates
+// and reordering should both grow linearly with the fan.
 import { MeshoptEncoder } from 'meshoptimizer';
 import { figure, measure, row } from './harness';
 import { Mesh } from '../src/mesh/Mesh';
 import { MeshStatic } from '../src/mesh/MeshStatic';
 import { VertexCacheOptimizer } from '../src/mesh/VertexCacheOptimizer';
-import { torusArrays, type MeshArrays } from '../src/mesh/testMeshes';
+import { seamFanArrays, torusArrays, type MeshArrays } from '../src/mesh/testMeshes';
 
 const TRI = 4294967295;
 
@@ -146,3 +148,42 @@ for (const [label, nu, nv] of sizes) {
     row(`  whole init, reordering ${on ? 'on' : 'off'}`, init);
   }
 }
+
+// A fan with its texture coordinates, up to the point where init reorders.
+function fanReadyToOptimize(n: number): MeshStatic {
+  const fan = seamFanArrays(n);
+  const mesh = new MeshStatic();
+  mesh.setVertices(fan.vertices.slice());
+  mesh.setFaces(fan.faces.slice());
+  mesh.initTexCoordsDataFromOBJData(fan.uvs, fan.uvFaces);
+  mesh.initColorsAndMaterials();
+  mesh.allocateArrays();
+  mesh.initFaceRings();
+  return mesh;
+}
+
+const fanTimes: [number, number, number][] = [];
+for (const n of [10000, 20000, 40000]) {
+  const fan = seamFanArrays(n);
+  const duplicates = measure(
+    (mesh: MeshStatic) => mesh.initTexCoordsDataFromOBJData(fan.uvs, fan.uvFaces),
+    () => {
+      const mesh = new MeshStatic();
+      mesh.setVertices(fan.vertices.slice());
+      mesh.setFaces(fan.faces.slice());
+      return mesh;
+    },
+    5,
+  );
+  row(`seam duplicates, fan of ${n / 1000}k faces`, duplicates);
+  const reorder = measure((mesh: MeshStatic) => mesh.optimize(), () => fanReadyToOptimize(n), 5);
+  // the peer reorders the same texture-coordinate triangles (it sees every corner as a vertex of its own)
+  const uvTris = trianglesOf(fanReadyToOptimize(n).getFacesTexCoord()!, n);
+  const peer = measure((tris: Uint32Array) => MeshoptEncoder.reorderMesh(tris, true, false), () => uvTris.slice(), 5);
+  row(`reorder, fan of ${n / 1000}k faces`, reorder, peer, peerName);
+  fanTimes.push([n, duplicates.ms, reorder.ms]);
+}
+const small = fanTimes[0];
+const large = fanTimes[2];
+figure('  40k / 10k, seam duplicates (linear: 4)', (large[1] / small[1]).toFixed(1));
+figure('  40k / 10k, reorder (linear: 4)', (large[2] / small[2]).toFixed(1));

@@ -40,20 +40,22 @@ if (!existsSync(installed) || mtime(installed) < mtime(lock)) {
   run('npm ci --no-audit --no-fund');
 }
 
-// 2. System programs: a browser for the window and the browser tests, a display and a window manager.
+// 2. System programs: a browser for the window and the browser tests, a display, a window manager, and real X input
+// for the window tests.
 const chromium = process.env.PENTARO_CHROMIUM || (has('chromium') ? 'chromium' : has('chromium-browser') ? 'chromium-browser' : '');
 const missing = [];
 if (!chromium) missing.push('chromium');
 if (!has('Xvfb')) missing.push('xvfb');
 if (!has('openbox')) missing.push('openbox');
+if (!has('xdotool')) missing.push('xdotool');
 if (missing.length) {
   const isRoot = process.getuid?.() === 0;
   if (isRoot && existsSync('/etc/debian_version') && has('apt-get')) {
     log(`installing ${missing.join(', ')}`);
     run('apt-get update -qq');
-    run('DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium xvfb openbox');
+    run('DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium xvfb openbox xdotool');
   } else {
-    log(`missing programs: ${missing.join(', ')}. Install them (on Debian: apt-get install chromium xvfb openbox), ` +
+    log(`missing programs: ${missing.join(', ')}. Install them (on Debian: apt-get install chromium xvfb openbox xdotool), ` +
       'or name a Chromium with PENTARO_CHROMIUM.');
     process.exit(1);
   }

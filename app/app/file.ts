@@ -1,26 +1,44 @@
 // Local file access, page side. The page never touches the disk itself: each operation asks the main process,
 // which serves only the input and output paths of the command line, at an address only this page knows.
 
+/** Why the output could not be written, as the main process found it: an error code (ENOENT, EACCES, ...). */
+export interface SaveFailure {
+  path: string;
+  code: string;
+  message: string;
+}
+
 declare global {
   interface Window {
     pentaroFiles?: string;
     loadLocalFile(path: string): Promise<Uint8Array | undefined>;
     saveToLocal(data: ArrayBuffer | ArrayBufferView, file: string): Promise<boolean>;
+    writeToLocal(data: ArrayBuffer | ArrayBufferView, file: string): Promise<SaveFailure | null>;
   }
 }
 
 type Role = 'input' | 'output';
 
-async function ask(method: string, role: Role, path: string, body?: ArrayBuffer | ArrayBufferView): Promise<Response> {
+async function ask(method: string, role: Role, path: string, body?: Blob): Promise<Response> {
   const base = window.pentaroFiles;
   if (!base) throw new Error('no file access in this page');
   const res = await fetch(`${base}/${role}`, {
     method,
     headers: { 'x-pentaro-path': encodeURIComponent(path) },
-    body: body as BodyInit | undefined,
+    body,
     cache: 'no-store',
   });
-  if (!res.ok && method !== 'HEAD') throw new Error((await res.text()) || `${res.status} ${res.statusText}`);
+  if (!res.ok && method !== 'HEAD') {
+    // The main process answers a failure with its error code and message, or with plain text.
+    const text = await res.text();
+    let answer: { code?: string; message?: string } = {};
+    try {
+      answer = JSON.parse(text);
+    } catch {
+      answer = { message: text };
+    }
+    throw Object.assign(new Error(answer.message || `${res.status} ${res.statusText}`), { code: answer.code });
+  }
   return res;
 }
 
@@ -60,16 +78,27 @@ export async function loadLocalFile(path: string): Promise<Uint8Array | undefine
   }
 }
 
+/** Writes `data` to `file`, replacing it whole: null once written, else why it was not. */
+export async function writeToLocal(data: ArrayBuffer | ArrayBufferView, file: string): Promise<SaveFailure | null> {
+  let failure: SaveFailure;
+  try {
+    // The bytes go in one piece, as a blob: a buffer body would also be copied, as text, into the request events
+    // of every debugging client attached to the window, which takes seconds for a big mesh.
+    const blob = new Blob([data as BlobPart], { type: 'application/octet-stream' });
+    await ask('PUT', 'output', file, blob);
+    return null;
+  } catch (e) {
+    failure = { path: file, code: (e as { code?: string }).code || 'EIO', message: describe(e) };
+  }
+  console.log('save stl error: ' + file);
+  return failure;
+}
+
 /** Writes `data` to `file`, replacing it whole; true on success. */
 export async function saveToLocal(data: ArrayBuffer | ArrayBufferView, file: string): Promise<boolean> {
-  try {
-    await ask('PUT', 'output', file, data);
-    return true;
-  } catch {
-    console.log('save stl error: ' + file);
-    return false;
-  }
+  return (await writeToLocal(data, file)) === null;
 }
 
 window.loadLocalFile = loadLocalFile;
 window.saveToLocal = saveToLocal;
+window.writeToLocal = writeToLocal;

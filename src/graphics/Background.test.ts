@@ -20,6 +20,14 @@ describe('Background', () => {
     expect(corners(fake, bg)).toEqual([-x, -y, x, -y, -x, y, x, y]);
   });
 
+  it.each([[0, 400], [800, 0]])('keeps its corners through a resize to %i x %i', (w, h) => {
+    const fake = new FakeGL();
+    const bg = new Background(fake.asGL(), null);
+    bg.onResize(800, 400);
+    bg.onResize(w, h);
+    expect(corners(fake, bg)).toEqual([-1, -2, 1, -2, -1, 2, 1, 2]);
+  });
+
   it('starts with a one-pixel colour of (235, 244, 247), sampled NEAREST, and texture corners in strip order', () => {
     const fake = new FakeGL();
     const gl = fake.asGL();

@@ -53,8 +53,12 @@ export class Background {
     if (this._main) this._main.render();
   }
 
-  /** Cover fit: the texture keeps its proportions, is centred and covers the whole canvas. */
+  /**
+   * Cover fit: the texture keeps its proportions, is centred and covers the whole canvas. A canvas without area has
+   * no proportions: the quad keeps its corners.
+   */
   onResize(width: number, height: number): void {
+    if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) return;
     const ratio = width / height / (this._texWidth / this._texHeight);
     const x = ratio > 1 ? 1 : 1 / ratio;
     const y = ratio > 1 ? ratio : 1;

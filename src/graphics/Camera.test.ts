@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mat4, quat, vec3 } from 'gl-matrix';
 import { Enums } from '../mesh/Enums';
 import { Camera, type CameraMain, type CameraMesh } from './Camera';
+import { makeGrid } from '../mesh/testMeshes';
 
 // Start-up options as the page would give them; a test may override some before building a camera.
 const optionOverrides = vi.hoisted(() => ({}) as Record<string, unknown>);
@@ -16,8 +17,8 @@ const GLIDE_END = Camera.DELAY_SNAP + Camera.GLIDE_STEP;
 
 const FRONT = [-S, 0, 0, S];
 
-function stubMesh(worldBound: number[], center = [0, 0, 0], matrix = mat4.create()): CameraMesh {
-  return { getMatrix: () => matrix, getCenter: () => center, getMeshData: () => ({ _worldBound: worldBound }) };
+function stubMesh(localBox: number[], center = [0, 0, 0], matrix = mat4.create()): CameraMesh {
+  return { getMatrix: () => matrix, getCenter: () => center, computeAabb: () => localBox };
 }
 
 interface Hit {
@@ -176,9 +177,11 @@ describe('standard views', () => {
 
 describe('reset', () => {
   const box = [-10, 0, 4, 30, 20, 8];
+  const placed = mat4.scale(mat4.create(), mat4.fromTranslation(mat4.create(), [5, -3, 1]), [2, 2, 2]);
   it.each([
     ['the centre of the selected mesh world box', stubMesh(box, [99, 99, 99]), [10, 10, 6]],
-    ['the mesh centre while its world box is not computed', stubMesh([Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity], [1, 2, 3]), [1, 2, 3]],
+    ['that centre through the model matrix', stubMesh(box, [99, 99, 99], placed), [25, 17, 13]],
+    ['the mesh centre when it has no vertex', stubMesh([Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity], [1, 2, 3]), [1, 2, 3]],
     ['the origin without a selected mesh', null, [0, 0, 0]],
   ])('frames %s after any motion', (_name, mesh, centre) => {
     const { cam } = settledCamera(mesh);
@@ -197,6 +200,25 @@ describe('reset', () => {
     expect(cam._speed).toBe(150);
     expectClose(cam.project(centre).slice(0, 2), [400, 300], 3);
     expect(vec3.distance(cam.computePosition(), centre)).toBeCloseTo(80, 3);
+  });
+
+  it('frames the vertices where they are after a move and its undo, not the box the frames kept meanwhile', () => {
+    const mesh = makeGrid(10, 10);
+    const all = Uint32Array.from({ length: mesh.getNbVertices() }, (_, i) => i);
+    const faces = mesh.getFacesFromVertices(all);
+    const v = mesh.getVertices();
+    // out by 4 along x and back, each step a listed update as a stroke or an undo makes it
+    for (const dx of [4, -4]) {
+      for (let i = 0; i < v.length; i += 3) v[i] += dx;
+      mesh.updateGeometry(faces, all);
+    }
+    // as every frame does
+    mesh.computeWorldBound();
+    expect(mesh.getMeshData()._worldBound[3]).toBeCloseTo(14, 5);
+    const { cam } = settledCamera(mesh);
+    cam.resetView();
+    vi.advanceTimersByTime(GLIDE_END);
+    expectClose(cam._center, [5, 5, 0]);
   });
 
   it('setAndFocusOnPivot brings the pivot to the screen centre at the asked distance', () => {
@@ -494,6 +516,25 @@ describe('projection', () => {
     expect(cam.getTransZ()).toBe(1000);
     expect(cam.getProjection()[0]).toBeCloseTo(1 / 550, 9);
     expect(cam.getProjection()[5]).toBeCloseTo(1 / 275, 9);
+  });
+
+  it.each([
+    ['a small box', 20, [0, 0]],
+    ['a box reaching past the eye', 800, [0, 0]],
+    ['a box far larger than the eye distance', 3000, [0, 0]],
+    ['that box, panned off its centre', 3000, [0.3, -0.2]],
+  ])('orthographic: %s about the pivot lies between the planes however the view turns', (_name, r, pan) => {
+    const { cam } = settledCamera();
+    cam.setProjectionType(Projection.ORTHOGRAPHIC);
+    cam.start(400, 300);
+    cam.rotate(520, 210);
+    cam.translate(pan[0], pan[1]);
+    cam.optimizeNearFar([-r, -r, -r, r, r, r]);
+    for (const x of [-r, r]) for (const y of [-r, r]) for (const z of [-r, r]) {
+      const depth = cam.project([x, y, z])[2];
+      expect(depth).toBeGreaterThanOrEqual(0);
+      expect(depth).toBeLessThanOrEqual(1);
+    }
   });
 
   it.each([

@@ -4,11 +4,12 @@ import { Enums } from '../mesh/Enums';
 import { Geometry } from '../mesh/Geometry';
 import { getOptionsURL } from '../mesh/getOptionsURL';
 
-/** What the camera reads of a mesh: its placement, its centre and its world box. */
+/** What the camera reads of a mesh: its placement, its centre and the box of its vertices. */
 export interface CameraMesh {
   getMatrix(): mat4;
   getCenter(): ArrayLike<number>;
-  getMeshData(): { _worldBound: ArrayLike<number> };
+  /** The exact local box of the vertices now (min x, y, z, max x, y, z); inverted when there is none. */
+  computeAabb(): ArrayLike<number>;
 }
 
 /** What the camera uses of the main ray picking: one pick under the pointer and its result. */
@@ -251,15 +252,30 @@ export class Camera {
     }
     const b = this._lastBBox;
     if (!b) return;
-    const t = this._trans;
-    const ex = t[0];
-    const ey = t[1];
-    const ez = this.getTransZ();
     const diag = Math.hypot(b[3] - b[0], b[4] - b[1], b[5] - b[2]);
-    const dist = Math.hypot(ex - (b[0] + b[3]) * 0.5, ey - (b[1] + b[4]) * 0.5, ez - (b[2] + b[5]) * 0.5);
-    this._near = Math.max(0.01, dist - diag);
-    this._far = dist + diag;
+    if (this.isOrthographic()) {
+      // The orthographic eye stands at a fixed distance from the pivot, possibly inside the scene: the planes are
+      // placed about the box's depth in the view as it is, the near one behind the eye where the box reaches there.
+      const v = this._view;
+      const cx = (b[0] + b[3]) * 0.5;
+      const cy = (b[1] + b[4]) * 0.5;
+      const cz = (b[2] + b[5]) * 0.5;
+      const depth = v[2] * cx + v[6] * cy + v[10] * cz + v[14];
+      const margin = diag > 0 ? diag : 1;
+      this._near = depth + margin;
+      this._far = margin - depth;
+    } else {
+      const dist = this._boxDistance(b);
+      this._near = Math.max(0.01, dist - diag);
+      this._far = dist + diag;
+    }
     this.updateProjection();
+  }
+
+  /** Distance from the eye stand-in (the translation with the eye distance) to the box's centre. */
+  private _boxDistance(b: ArrayLike<number>): number {
+    const t = this._trans;
+    return Math.hypot(t[0] - (b[0] + b[3]) * 0.5, t[1] - (b[1] + b[4]) * 0.5, this.getTransZ() - (b[2] + b[5]) * 0.5);
   }
 
   /** The eye position in world coordinates, from the view matrix as last built. */
@@ -318,9 +334,13 @@ export class Camera {
 
   /** The factor that turns a radius into the distance parameter at which that sphere fills the narrower angle. */
   computeFrustumFit(): number {
-    const near = this._near;
+    let near = this._near;
     let x: number;
     if (this.isOrthographic()) {
+      // The orthographic planes lie about the scene's depth, not at a distance from the eye: the fit keeps
+      // measuring from the eye's fixed distance to the box, as the perspective near would.
+      const b = this._lastBBox;
+      if (b) near = Math.max(0.01, this._boxDistance(b) - Math.hypot(b[3] - b[0], b[4] - b[1], b[5] - b[2]));
       x = (Math.min(this._width, this._height) / near) * 0.5;
       // No canvas yet: nothing to fit into, so the radius is taken as it is.
       if (!(x > 0)) return 1;
@@ -558,14 +578,23 @@ export class Camera {
 
   // ---- reset and standard views ----------------------------------------------------------------------------------
 
-  /** Glides back to the front view, centred on the selected mesh (or the origin) at the starting distance. */
+  /**
+   * Glides back to the front view, centred on the selected mesh's world box (or the origin) at the starting
+   * distance. The box is taken from the vertices as they are now: the box kept for the frame only grows while
+   * vertices move, so after a move and its undo it would still hold both places.
+   */
   resetView(): void {
     const mesh = this._main.getMesh();
     let target: ArrayLike<number> = [0, 0, 0];
     if (mesh) {
-      const box = mesh.getMeshData()._worldBound;
-      if (box[0] === Infinity) target = mesh.getCenter();
-      else target = [(box[0] + box[3]) * 0.5, (box[1] + box[4]) * 0.5, (box[2] + box[5]) * 0.5];
+      const b = mesh.computeAabb();
+      if (!(b[0] <= b[3] && b[1] <= b[4] && b[2] <= b[5])) {
+        target = mesh.getCenter();
+      } else {
+        // the middle of the world box is the middle of the local box under the model matrix
+        const middle = [(b[0] + b[3]) * 0.5, (b[1] + b[4]) * 0.5, (b[2] + b[5]) * 0.5];
+        target = vec3.transformMat4([0, 0, 0], middle, mesh.getMatrix()) as number[];
+      }
     }
     this._speed = Utils.SCALE * 1.5;
     this.centerDelay(target, Camera.DELAY_MOVE_TO);

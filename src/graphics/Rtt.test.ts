@@ -58,6 +58,15 @@ describe('Rtt', () => {
     });
   });
 
+  it.each([[0, 50], [200, 0], [0, 0]])('keeps its storage and inverse size through a resize to %i x %i', (w, h) => {
+    const { fake, gl } = context();
+    const { opaque } = targets(gl, 40, 20);
+    fake.reset();
+    opaque.onResize(w, h);
+    expect(fake.calls).toEqual([]);
+    expect(Array.from(opaque.getInverseSize())).toEqual([1 / 40, 1 / 20].map(Math.fround));
+  });
+
   it('shares one full-screen triangle among the targets of a context', () => {
     const { fake, gl } = context();
     const { contour, transparent } = targets(gl);

@@ -90,8 +90,12 @@ export class Rtt {
     return this._invSize;
   }
 
-  /** Allocates the storage for a size in pixels; the old contents are gone. */
+  /**
+   * Allocates the storage for a size in pixels; the old contents are gone. A size without area keeps the storage
+   * it had: a framebuffer without area is incomplete, and every pass drawn into it an error.
+   */
   onResize(width: number, height: number): void {
+    if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) return;
     const gl = this._gl;
     this._invSize[0] = 1 / width;
     this._invSize[1] = 1 / height;

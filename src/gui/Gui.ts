@@ -3,6 +3,7 @@ import type { Panel } from './guiTools/containers/Panel';
 import type { SideIconBar } from './guiTools/containers/SideIconBar';
 import type { Topbar } from './guiTools/containers/Topbar';
 import { GuiCamera } from './GuiCamera';
+import { GuiDialog } from './GuiDialog';
 import { GuiInitTopBar } from './GuiInitTopBar';
 import { GuiMesh } from './GuiMesh';
 import { GuiSculpting } from './GuiSculpting';
@@ -96,6 +97,11 @@ export class Gui {
 
   stateChange(): void {
     this._topBarCtrl?.stateChange();
+  }
+
+  /** True while a page dialog is open or a save runs: the page then takes no edit. */
+  isModal(): boolean {
+    return GuiDialog.isOpen() || !!this._topBarCtrl?.isSaving();
   }
 
   updateMesh(): void {

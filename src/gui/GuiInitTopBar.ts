@@ -1,5 +1,7 @@
 import type { Topbar } from './guiTools/containers/Topbar';
-import { GuiPage } from './GuiPage';
+import { GuiDialog } from './GuiDialog';
+import { GuiOutput } from './GuiOutput';
+import { GuiPage, type SaveFailure } from './GuiPage';
 import { GuiStates } from './GuiStates';
 import { GuiTR } from './GuiTR';
 import type { Gui } from './Gui';
@@ -58,31 +60,60 @@ export class GuiInitTopBar {
     this._states.onKeyDown(event);
   }
 
+  /** True from the click on save until the program ends, or until a failed save gives the session back. */
+  isSaving(): boolean {
+    return this._saving;
+  }
+
   /**
-   * Hands the STL image of every mesh to the page, which writes it and ends the program. When the page reports
-   * that nothing was written (false, or a failure), the window stays open and says so: the user can save again or
-   * discard. Resolves to whether the image was written.
+   * Hands the STL image of every mesh to the page, which writes it and ends the program. From the click the page
+   * shows that it is saving and takes no edit, so the file holds what the window showed at the click. When the page
+   * reports that nothing was written (false, a failure, or an error) the window says why and the session goes on:
+   * the user can save again or discard. Resolves to whether the image was written.
    */
   async onSave(): Promise<boolean> {
     if (this._saving) return false;
-    const data = this._main.getMeshsBuffer();
-    if (!data) return false;
     this._saving = true;
-    let written = false;
+    const notice = GuiDialog.notice(GuiTR('saving'));
+    let result: unknown = false;
     try {
+      // the notice is drawn before the export holds the thread
+      await nextPaint();
+      const data = this._main.getMeshsBuffer();
+      if (!data) {
+        notice.close();
+        this._saving = false;
+        return false;
+      }
       const save = GuiPage.services().saveSTLToLocal;
-      written = typeof save === 'function' && !!(await save(data));
+      result = typeof save === 'function' ? await save(data) : false;
     } catch (err) {
       console.error(err);
-    } finally {
-      this._saving = false;
     }
-    if (!written) {
-      const text = GuiTR('save_error');
-      const showMsg = GuiPage.services().showMsg;
-      if (typeof showMsg === 'function') showMsg(text, 0, SAVE_ERROR_SECONDS);
-      else console.error(text);
-    }
-    return written;
+    // written: the program is ending, and the page stays as it is until then
+    if (result === true) return true;
+    notice.close();
+    this._saving = false;
+    showSaveError(result);
+    return false;
   }
+}
+
+/** Resolves once the page has been drawn, or after a short while in a window that draws nothing (minimised). */
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    requestAnimationFrame(() => setTimeout(() => {
+      clearTimeout(timer);
+      resolve();
+    }, 0));
+  });
+}
+
+/** Tells in the message strip that the mesh was not saved: where and why, when the page says so. */
+function showSaveError(result: unknown): void {
+  const text = GuiOutput.saveFailed(result && typeof result === 'object' ? (result as Partial<SaveFailure>) : null);
+  const showMsg = GuiPage.services().showMsg;
+  if (typeof showMsg === 'function') showMsg(text, 0, SAVE_ERROR_SECONDS);
+  else console.error(text);
 }

@@ -116,7 +116,7 @@ describe('tables', () => {
 
   it('the three choosable tables hold the same keys, in the same order, none of them empty', () => {
     const keys = Object.keys(english);
-    expect(keys).toHaveLength(177);
+    expect(keys).toHaveLength(191);
     for (const [, table] of full) {
       expect(Object.keys(table).map(swapExport)).toEqual(keys);
       for (const v of Object.values(table)) expect(v === null || v === '').toBe(false);
@@ -142,7 +142,7 @@ describe('tables', () => {
     const dropped = ['black', 'blue', 'cameraBack', 'cameraBottom', 'cameraRight', 'description', 'dynamicTopology',
       'quitOnly', 'quitSave', 'redo', 'save', 'save_error', 'save_ok', 'style', 'undo'];
     const keys = Object.keys(english).filter((k) => !dropped.includes(k));
-    expect(keys).toHaveLength(162);
+    expect(keys).toHaveLength(176);
     for (const [, table, empties] of older) {
       expect(Object.keys(table)).toEqual(keys);
       expect(Object.values(table).filter((v) => v === null)).toHaveLength(empties);
@@ -150,6 +150,23 @@ describe('tables', () => {
     expect(russian.renderingMatcap).toBeNull();
     expect(korean.shareUploadError).toBeNull();
     expect(typeof korean.multiresWarnBigMesh).toBe('function');
+  });
+
+  it('every table words the page\'s dialogs and the messages of an unwritable output in its own language', () => {
+    const texts = ['dialogNotice', 'dialogConfirm', 'dialogError', 'dialogOk', 'dialogCancel', 'saving',
+      'outputReasonNoFolder', 'outputReasonNotFolder', 'outputReasonDenied', 'outputReasonReadOnly', 'outputReasonFull',
+      'outputReasonIsFolder'];
+    for (const [, table] of [...full, ...older]) {
+      for (const key of texts) expect(typeof table[key] === 'string' && table[key] !== '', key).toBe(true);
+      for (const key of ['saveFailed', 'outputUnwritable']) {
+        const text = (table[key] as (path: string, reason: string) => string)('/out/mesh.stl', 'REASON');
+        expect(text).toContain('/out/mesh.stl');
+        expect(text).toContain('REASON');
+      }
+    }
+    // the older tables are their own language, not copies of the English texts
+    for (const [, table] of older) expect(table.dialogCancel).not.toBe(english.dialogCancel);
+    expect([chinese.dialogOk, chinese_traditional.dialogOk, english.dialogOk]).toEqual(['确定', '確定', 'OK']);
   });
 
   it('keeps the texts that must show exactly as written', () => {

@@ -13,6 +13,7 @@ import { makeSphere } from '../topology/remesh/testShapes';
 import { TestScene } from '../scene/states/testScene';
 import type { HeldMesh, SceneMesh } from '../scene/states/StateTypes';
 import type { Gui } from './Gui';
+import { GuiDialog } from './GuiDialog';
 import { GuiTopology } from './GuiTopology';
 
 const TRI = 4294967295;
@@ -101,8 +102,8 @@ beforeEach(() => {
   confirms = [];
   messages = [];
   answer = true;
-  vi.stubGlobal('alert', (text: string) => { alerts.push(text); });
-  vi.stubGlobal('confirm', (text: string) => { confirms.push(text); return answer; });
+  vi.spyOn(GuiDialog, 'alert').mockImplementation(async (text: string) => { alerts.push(text); });
+  vi.spyOn(GuiDialog, 'confirm').mockImplementation(async (text: string) => { confirms.push(text); return answer; });
   vi.stubGlobal('showMsg', (...args: unknown[]) => { messages.push(args); });
   vi.spyOn(console, 'time').mockImplementation(() => {});
   vi.spyOn(console, 'timeEnd').mockImplementation(() => {});
@@ -332,7 +333,7 @@ describe('levels', () => {
     { name: 'exactly the limit', extra: false, answer: true, asked: [], added: true },
     { name: 'one triangle more, declined', extra: true, answer: false, asked: [800004], added: false },
     { name: 'one triangle more, accepted', extra: true, answer: true, asked: [800004], added: true },
-  ])('a level of 400000 triangles as quads: $name', ({ extra, answer: yes, asked, added }) => {
+  ])('a level of 400000 triangles as quads: $name', async ({ extra, answer: yes, asked, added }) => {
     const addLevel = vi.spyOn(Multimesh.prototype, 'addLevel').mockImplementation(function (this: Multimesh) {
       return this.getCurrentMesh();
     });
@@ -340,7 +341,8 @@ describe('levels', () => {
     expect(mesh.getNbTriangles()).toBe(extra ? 400001 : 400000);
     const s = setup([mesh]);
     answer = yes;
-    s.panel.subdivide();
+    // the answer reaches the subdivision once the user has given it
+    await s.panel.subdivide();
     expect(confirms).toEqual(asked.map((n) =>
       `The next subdivision level will reach ${n} faces.\nIf you know what you are doing, click  "ok".`));
     expect(addLevel).toHaveBeenCalledTimes(added ? 1 : 0);

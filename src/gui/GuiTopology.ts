@@ -13,6 +13,7 @@ import type { SideIconBar } from './guiTools/containers/SideIconBar';
 import type { GuiMain } from './guiTools/GuiMain';
 import { KeyCodes } from './guiTools/KeyCodes';
 import type { Slider } from './guiTools/Slider';
+import { GuiDialog } from './GuiDialog';
 import { GuiPage } from './GuiPage';
 import { GuiTR } from './GuiTR';
 import type { Gui } from './Gui';
@@ -214,19 +215,27 @@ export class GuiTopology {
     main.replaceMesh(mesh, mul);
   }
 
-  subdivide(): void {
+  /** Resolves once the user has answered, when a big level asks first; the page takes no edit until then. */
+  subdivide(): Promise<void> | void {
     const main = this._main;
     const mesh = main.getMesh();
     if (!mesh) return;
     const mul = this.convertToMultimesh(mesh);
     if (mul._sel !== mul._meshes.length - 1) {
-      globalThis.alert(GuiTR('multiresSelectHighest'));
+      void GuiDialog.alert(GuiTR('multiresSelectHighest'));
       return;
     }
-    if (mul.getNbTriangles() > BIG_MESH_TRIANGLES && !globalThis.confirm(GuiTR('multiresWarnBigMesh', mul.getNbFaces() * 4))) {
-      this._dropConverted(mul, mesh);
-      return;
+    if (mul.getNbTriangles() > BIG_MESH_TRIANGLES) {
+      return GuiDialog.confirm(GuiTR('multiresWarnBigMesh', mul.getNbFaces() * 4)).then((yes) => {
+        if (yes) this._subdivide(mesh, mul);
+        else this._dropConverted(mul, mesh);
+      });
     }
+    this._subdivide(mesh, mul);
+  }
+
+  _subdivide(mesh: Mesh, mul: Multimesh): void {
+    const main = this._main;
     this._replaceConverted(mul, mesh);
     main.getStateManager().pushState(new StateMultiresolution(main, mul, StateMultiresolution.SUBDIVISION));
     mul.addLevel();
@@ -240,13 +249,13 @@ export class GuiTopology {
     if (!mesh) return;
     const mul = this.convertToMultimesh(mesh);
     if (mul._sel !== 0) {
-      globalThis.alert(GuiTR('multiresSelectLowest'));
+      void GuiDialog.alert(GuiTR('multiresSelectLowest'));
       return;
     }
     // recorded before the reversion adds its level below
     const state = new StateMultiresolution(main, mul, StateMultiresolution.REVERSION);
     if (!mul.computeReverse()) {
-      globalThis.alert(GuiTR('multiresNotReversible'));
+      void GuiDialog.alert(GuiTR('multiresNotReversible'));
       this._dropConverted(mul, mesh);
       return;
     }
@@ -259,7 +268,7 @@ export class GuiTopology {
   deleteLower(): void {
     const mesh = this._main.getMesh();
     if (!this.isMultimesh(mesh) || mesh._sel === 0) {
-      globalThis.alert(GuiTR('multiresNoLower'));
+      void GuiDialog.alert(GuiTR('multiresNoLower'));
       return;
     }
     this._main.getStateManager().pushState(new StateMultiresolution(this._main, mesh, StateMultiresolution.DELETE_LOWER));
@@ -270,7 +279,7 @@ export class GuiTopology {
   deleteHigher(): void {
     const mesh = this._main.getMesh();
     if (!this.isMultimesh(mesh) || mesh._sel === mesh._meshes.length - 1) {
-      globalThis.alert(GuiTR('multiresNoHigher'));
+      void GuiDialog.alert(GuiTR('multiresNoHigher'));
       return;
     }
     this._main.getStateManager().pushState(new StateMultiresolution(this._main, mesh, StateMultiresolution.DELETE_HIGHER));

@@ -86,20 +86,29 @@ describe('ray and triangle', () => {
 });
 
 describe('point and triangle distance', () => {
+  // a triangle whose edges from v1 open wider than a right angle, where region 4 can lead to the edge t = 0
+  const WIDE: [V3, V3, V3] = [O, X, [-1, 1, 0]];
   it.each([
-    ['region 0', [0.25, 0.25, 2], 4, [0.25, 0.25, 0]],
-    ['region 1', [1, 1, 0], 0.5, [0.5, 0.5, 0]],
-    ['region 2', [-0.5, 2, 0], 1.25, [0, 1, 0]],
-    ['region 3', [-1, 0.5, 0], 1, [0, 0.5, 0]],
-    ['region 4', [-1, -1, 0], 2, [0, 0, 0]],
-    ['region 4, towards edge t = 0', [0.5, -1, 1], 2, [0.5, 0, 0]],
-    ['region 5', [0.5, -1, 0], 1, [0.5, 0, 0]],
-    ['region 6', [2, -0.5, 0], 1.25, [1, 0, 0]],
-    ['on the triangle', [0.1, 0.2, 0], 0, [0.1, 0.2, 0]],
-  ] as Array<[string, V3, number, V3]>)('%s: %j', (_name, p, dist, closest) => {
-    const out = new Float64Array(3);
-    expect(Geometry.distance2PointTriangle(p, O, X, Y, out)).toBeCloseTo(dist, 12);
-    expectVec(out, closest);
+    ['region 0', [0.25, 0.25, 2], 4, [0.25, 0.25, 0], 0],
+    ['region 1', [1, 1, 0], 0.5, [0.5, 0.5, 0], 1],
+    ['region 1, beyond corner v2', [3, 0.5, 0], 4.25, [1, 0, 0], 1],
+    ['region 2', [-0.5, 2, 0], 1.25, [0, 1, 0], 2],
+    ['region 3', [-1, 0.5, 0], 1, [0, 0.5, 0], 3],
+    ['region 4', [-1, -1, 0], 2, [0, 0, 0], 4],
+    ['region 4, towards edge t = 0', [0.5, -1, 0], 1, [0.5, 0, 0], 4, WIDE],
+    ['region 5', [0.5, -1, 0], 1, [0.5, 0, 0], 5],
+    ['region 5, off the plane', [0.5, -1, 1], 2, [0.5, 0, 0], 5],
+    ['region 6', [2, -0.5, 0], 1.25, [1, 0, 0], 6],
+    ['on the triangle', [0.1, 0.2, 0], 0, [0.1, 0.2, 0], 0],
+  ] as Array<[string, V3, number, V3, number, [V3, V3, V3]?]>)('%s: %j', (_name, p, dist, closest, region, tri = [O, X, Y]) => {
+    const out = new Float64Array(4).fill(-1);
+    expect(Geometry.distance2PointTriangle(p, ...tri, out)).toBeCloseTo(dist, 12);
+    expectVec(out.subarray(0, 3), closest);
+    expect(out[3]).toBe(region);
+    // a three-entry output takes the point alone
+    const three = new Float64Array(3);
+    Geometry.distance2PointTriangle(p, ...tri, three);
+    expectVec(three, closest);
   });
 
   it('matches an independent closest-point search on random triangles and points', () => {

@@ -133,6 +133,11 @@ function intersectionRayTriangleEdges(orig: Vec, dir: Vec, e1: Vec, e2: Vec, v1:
   return t;
 }
 
+/**
+ * Squared distance from a point to the triangle v1 + s·e1 + t·e2 (a00, a01, a11 the edges' dot products). The
+ * closest point goes into `closest`, and the region of the plane the point projects into (0 inside, 1 to 6
+ * around it) into its fourth entry.
+ */
 function distance2PointTriangleEdges(
   point: Vec,
   e1: Vec,
@@ -153,11 +158,12 @@ function distance2PointTriangleEdges(
   let s = a01 * b1 - a11 * b0;
   let t = a01 * b0 - a00 * b1;
   let d2: number;
+  let region: number;
 
   if (s + t <= det) {
     if (s < 0) {
       if (t < 0) {
-        // region 4
+        region = 4;
         if (b0 < 0) {
           t = 0;
           if (-b0 >= a00) {
@@ -181,7 +187,7 @@ function distance2PointTriangleEdges(
           }
         }
       } else {
-        // region 3
+        region = 3;
         s = 0;
         if (b1 >= 0) {
           t = 0;
@@ -195,7 +201,7 @@ function distance2PointTriangleEdges(
         }
       }
     } else if (t < 0) {
-      // region 5
+      region = 5;
       t = 0;
       if (b0 >= 0) {
         s = 0;
@@ -209,18 +215,19 @@ function distance2PointTriangleEdges(
       }
     } else if (det === 0) {
       // region 0 of a zero-area triangle: 0 / 0 would poison the result with NaN.
+      region = 0;
       d2 = distance2DegenerateTriangle(point, e1, e2, v1, degenerateST);
       s = degenerateST[0];
       t = degenerateST[1];
     } else {
-      // region 0
+      region = 0;
       const inv = 1 / det;
       s *= inv;
       t *= inv;
       d2 = s * (a00 * s + a01 * t + 2 * b0) + t * (a01 * s + a11 * t + 2 * b1) + c;
     }
   } else if (s < 0) {
-    // region 2
+    region = 2;
     const tmp0 = a01 + b0;
     const tmp1 = a11 + b1;
     if (tmp1 > tmp0) {
@@ -249,7 +256,7 @@ function distance2PointTriangleEdges(
       }
     }
   } else if (t < 0) {
-    // region 6
+    region = 6;
     const tmp0 = a01 + b1;
     const tmp1 = a00 + b0;
     if (tmp1 > tmp0) {
@@ -278,7 +285,7 @@ function distance2PointTriangleEdges(
       }
     }
   } else {
-    // region 1
+    region = 1;
     const numer = a11 + b1 - a01 - b0;
     if (numer <= 0) {
       s = 0;
@@ -303,6 +310,8 @@ function distance2PointTriangleEdges(
     closest[0] = v1[0] + s * e1[0] + t * e2[0];
     closest[1] = v1[1] + s * e1[1] + t * e2[1];
     closest[2] = v1[2] + s * e1[2] + t * e2[2];
+    // a four-entry output also takes where the point lies about the triangle (a three-entry typed array drops it)
+    closest[3] = region;
   }
   return d2;
 }

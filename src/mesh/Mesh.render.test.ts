@@ -8,7 +8,7 @@ import { Enums } from './Enums';
 import { RenderData } from '../graphics/RenderData';
 
 const TRI = 4294967295;
-const { MATCAP, UV, NORMAL } = Enums.Shader;
+const { MATCAP, UV, NORMAL, WIREFRAME } = Enums.Shader;
 
 let optimize: boolean;
 beforeEach(() => {
@@ -298,6 +298,21 @@ describe('uploads', () => {
     expect(lastData(fake, m, 'vertex')).toEqual(Array.from(m.getVerticesDrawArrays()!));
   });
 
+  it('sends the edges for the wireframe shader with the switch off, and again with each full upload', () => {
+    const fake = new FakeGL();
+    const m = mixedCase({ gl: fake.asGL() });
+    m.initRender();
+    fake.reset();
+    m.setShaderType(WIREFRAME);
+    expect(m.getShowWireframe()).toBe(false);
+    expect(uploads(fake, m)).toEqual([['vertex', 15], ['normal', 15], ['color', 15], ['material', 15], ['index', 9], ['wireframe', 12]]);
+    // without 32-bit indices there are no edges to draw: the matcap stands in
+    RenderData.ONLY_DRAW_ARRAYS = true;
+    const n = mixedCase({ gl: fake.asGL() });
+    n.setShaderType(WIREFRAME);
+    expect(n.getShaderType()).toBe(MATCAP);
+  });
+
   it('counts vertices in LINES mode and nothing in other modes', () => {
     const fake = new FakeGL();
     const gl = fake.asGL();
@@ -370,5 +385,17 @@ describe('drawing', () => {
     m.renderFlatColor(main);
     expect(fake.callsOf('linkProgram')).toHaveLength(2);
     expect(fake.callsOf('uniform3fv').some((c) => Array.from(c.args[1] as Float32Array).join() === '1,0,0')).toBe(true);
+  });
+
+  it('draws its edges as its display under the wireframe shader', () => {
+    const fake = new FakeGL();
+    const gl = fake.asGL();
+    const m = drawable(fake);
+    m.setShaderType(WIREFRAME);
+    fake.reset();
+    m.render(main);
+    const [draw] = fake.callsOf('drawElements');
+    expect(draw.args).toEqual([gl.LINES, 12, gl.UNSIGNED_INT, 0]);
+    expect(fake.callsOf('bindBuffer').some((c) => c.args[1] === m.getWireframeBuffer()._buffer)).toBe(true);
   });
 });

@@ -35,6 +35,150 @@ function numberSide(marker: Uint32Array, faceEdges: Uint32Array, slot: number, v
   return e;
 }
 
+// The edge numbering and the vertex rings, each the sweep over the vertices in increasing order through their face
+// rings; either or both in one walk. The rings alone take exactly two entries per edge of `nbEdges`.
+//
+// Edges: the marker of a vertex holds one more than the number of the edge last created with it as lower end; a
+// side is numbered when the sweep reaches its higher end, so the numbers follow (higher end; ring order of that
+// vertex; corner order of the face). Vertex rings: per face of the ring the two corners next to i, in the order
+// below, each kept the first time it shows up under i's fresh TAG_FLAG stamp; a vertex whose neighbours outnumber
+// (or fall short of) its faces is flagged as on the border.
+function sweepVertices(md: MeshDataRecord, withEdges: boolean, withRings: boolean, nbEdges: number): void {
+  const nbVertices = md._nbVertices;
+  const nbFaces = md._nbFaces;
+  const fAr = md._facesABCD!;
+  const feAr = md._faceEdges!;
+  const ringFace = md._vertRingFace as Uint32Array;
+  const vrfStartCount = md._vrfStartCount!;
+  const vrvStartCount = md._vrvStartCount!;
+  const vertOnEdge = md._vertOnEdge!;
+  const tagFlags = md._vertTagFlags!;
+
+  const marker = withEdges ? new Uint32Array(nbVertices) : null;
+  // With the edges still unknown, the rings go to the scratch pool, at most two per ring entry, and are copied out
+  // at their length.
+  const ringVert = !withRings
+    ? null
+    : withEdges
+      ? new Uint32Array(Utils.getMemory(ringFace.length * 8), 0, ringFace.length * 2)
+      : new Uint32Array(nbEdges * 2);
+  let e = 0;
+  let w = 0;
+  let tag = Utils.TAG_FLAG;
+  for (let i = 0; i < nbVertices; ++i) {
+    const base = e;
+    const stamp = ++tag;
+    let count = 0;
+    const start = vrfStartCount[i * 2];
+    const nbRing = vrfStartCount[i * 2 + 1];
+    const end = start + nbRing;
+    for (let j = start; j < end; ++j) {
+      const id = ringFace[j] * 4;
+      const a = fAr[id];
+      const b = fAr[id + 1];
+      const c = fAr[id + 2];
+      const d = fAr[id + 3];
+      // the ring's two candidates: corner 0 takes the last corner and corner 1; corners 1 and 3 take 0 and 2;
+      // corner 2 of a quad takes 3 and 1, of a triangle 0 and 1
+      let first: number;
+      let second: number;
+      if (d === TRI_INDEX) {
+        // sides: 0 joins a-b, 1 joins b-c, 2 joins c-a
+        if (i === a) {
+          if (marker) {
+            feAr[id + 3] = TRI_INDEX;
+            e = numberSide(marker, feAr, id, b, i, base, e);
+            e = numberSide(marker, feAr, id + 2, c, i, base, e);
+          }
+          first = c;
+          second = b;
+        } else if (i === b) {
+          if (marker) {
+            feAr[id + 3] = TRI_INDEX;
+            e = numberSide(marker, feAr, id, a, i, base, e);
+            e = numberSide(marker, feAr, id + 1, c, i, base, e);
+          }
+          first = a;
+          second = c;
+        } else {
+          if (marker) {
+            feAr[id + 3] = TRI_INDEX;
+            e = numberSide(marker, feAr, id + 2, a, i, base, e);
+            e = numberSide(marker, feAr, id + 1, b, i, base, e);
+          }
+          first = a;
+          second = b;
+        }
+      } else {
+        // sides: 0 a-b, 1 b-c, 2 c-d, 3 d-a; the opposite corner is no neighbour
+        if (i === a) {
+          if (marker) {
+            e = numberSide(marker, feAr, id, b, i, base, e);
+            e = numberSide(marker, feAr, id + 3, d, i, base, e);
+          }
+          first = d;
+          second = b;
+        } else if (i === b) {
+          if (marker) {
+            e = numberSide(marker, feAr, id, a, i, base, e);
+            e = numberSide(marker, feAr, id + 1, c, i, base, e);
+          }
+          first = a;
+          second = c;
+        } else if (i === c) {
+          if (marker) {
+            e = numberSide(marker, feAr, id + 1, b, i, base, e);
+            e = numberSide(marker, feAr, id + 2, d, i, base, e);
+          }
+          // a quad that names i at c and d takes the candidates of corner 3
+          first = d === i ? a : d;
+          second = d === i ? c : b;
+        } else {
+          if (marker) {
+            e = numberSide(marker, feAr, id + 3, a, i, base, e);
+            e = numberSide(marker, feAr, id + 2, c, i, base, e);
+          }
+          first = a;
+          second = c;
+        }
+      }
+      if (ringVert) {
+        if (tagFlags[first] !== stamp) {
+          tagFlags[first] = stamp;
+          ringVert[w + count++] = first;
+        }
+        if (tagFlags[second] !== stamp) {
+          tagFlags[second] = stamp;
+          ringVert[w + count++] = second;
+        }
+      }
+    }
+    if (ringVert) {
+      vrvStartCount[i * 2] = w;
+      vrvStartCount[i * 2 + 1] = count;
+      w += count;
+      if (nbRing !== count) vertOnEdge[i] = 1;
+    }
+  }
+
+  if (marker) {
+    const eAr = new Uint8ClampedArray(e);
+    for (let i = 0; i < nbFaces; ++i) {
+      const id = i * 4;
+      eAr[feAr[id]]++;
+      eAr[feAr[id + 1]]++;
+      eAr[feAr[id + 2]]++;
+      const d = feAr[id + 3];
+      if (d !== TRI_INDEX) eAr[d]++;
+    }
+    md._edges = eAr;
+  }
+  if (ringVert) {
+    Utils.TAG_FLAG = tag;
+    md._vertRingVert = withEdges ? ringVert.slice(0, w) : ringVert;
+  }
+}
+
 // Appends to `out`, from `acc` on, the members of vertex v's ring that do not carry `tag` yet, and tags them; returns
 // the new count. The ring is compact (one array read through its start/count table) or one list per vertex; the
 // caller tests which once, not per vertex.
@@ -125,8 +269,14 @@ export class Mesh {
   initTopology(): void {
     this.initFaceRings();
     this.optimize();
-    this.initEdges();
-    this.initVertexRings();
+    // Both steps walk the same face rings over the same faces, so they share one walk unless a subclass replaces
+    // either of them.
+    if (this.initEdges === Mesh.prototype.initEdges && this.initVertexRings === Mesh.prototype.initVertexRings) {
+      sweepVertices(this._meshData, true, true, 0);
+    } else {
+      this.initEdges();
+      this.initVertexRings();
+    }
     this.initRenderTriangles();
   }
 
@@ -600,161 +750,49 @@ export class Mesh {
     const fAr = md._facesABCD!;
     const vrfStartCount = md._vrfStartCount!;
 
-    const countRing = new Uint32Array(nbVertices);
+    // the count of each vertex first, then the end of its ring: one cursor per vertex for the fill
+    const cursor = new Uint32Array(nbVertices);
     for (let i = 0; i < nbFaces; ++i) {
       const id = i * 4;
-      countRing[fAr[id]]++;
-      countRing[fAr[id + 1]]++;
-      countRing[fAr[id + 2]]++;
+      cursor[fAr[id]]++;
+      cursor[fAr[id + 1]]++;
+      cursor[fAr[id + 2]]++;
       const d = fAr[id + 3];
-      if (d !== TRI_INDEX) countRing[d]++;
+      if (d !== TRI_INDEX) cursor[d]++;
     }
 
     let acc = 0;
     for (let i = 0; i < nbVertices; ++i) {
-      const count = countRing[i];
+      const count = cursor[i];
       vrfStartCount[i * 2] = acc;
       vrfStartCount[i * 2 + 1] = count;
       acc += count;
+      cursor[i] = acc;
     }
 
-    // each ring is filled from its end, so it lists its faces in decreasing face number
-    const ringFace = new Uint32Array(Utils.getMemory(nbFaces * 6 * 4), 0, nbFaces * 6);
+    // each ring is filled from its end, so it lists its faces in decreasing face number; the counts give the exact
+    // length, so the rings are written in place rather than through a temporary
+    const ringFace = new Uint32Array(acc);
     for (let i = 0; i < nbFaces; ++i) {
       const id = i * 4;
-      let v = fAr[id];
-      ringFace[vrfStartCount[v * 2] + --countRing[v]] = i;
-      v = fAr[id + 1];
-      ringFace[vrfStartCount[v * 2] + --countRing[v]] = i;
-      v = fAr[id + 2];
-      ringFace[vrfStartCount[v * 2] + --countRing[v]] = i;
-      v = fAr[id + 3];
-      if (v !== TRI_INDEX) ringFace[vrfStartCount[v * 2] + --countRing[v]] = i;
+      ringFace[--cursor[fAr[id]]] = i;
+      ringFace[--cursor[fAr[id + 1]]] = i;
+      ringFace[--cursor[fAr[id + 2]]] = i;
+      const d = fAr[id + 3];
+      if (d !== TRI_INDEX) ringFace[--cursor[d]] = i;
     }
 
-    md._vertRingFace = ringFace.slice(0, acc);
+    md._vertRingFace = ringFace;
   }
 
   /** Edge numbers of the face sides and face counts of the edges, in one sweep over the vertices. */
   initEdges(): void {
-    const md = this._meshData;
-    const nbVertices = md._nbVertices;
-    const nbFaces = md._nbFaces;
-    const fAr = md._facesABCD!;
-    const feAr = md._faceEdges!;
-    const ringFace = md._vertRingFace as Uint32Array;
-    const vrfStartCount = md._vrfStartCount!;
-
-    const marker = new Uint32Array(nbVertices);
-    let e = 0;
-    for (let i = 0; i < nbVertices; ++i) {
-      const base = e;
-      const start = vrfStartCount[i * 2];
-      const end = start + vrfStartCount[i * 2 + 1];
-      for (let j = start; j < end; ++j) {
-        const id = ringFace[j] * 4;
-        const a = fAr[id];
-        const b = fAr[id + 1];
-        const c = fAr[id + 2];
-        const d = fAr[id + 3];
-        if (d === TRI_INDEX) {
-          feAr[id + 3] = TRI_INDEX;
-          // sides: 0 joins a-b, 1 joins b-c, 2 joins c-a
-          if (i === a) {
-            e = numberSide(marker, feAr, id, b, i, base, e);
-            e = numberSide(marker, feAr, id + 2, c, i, base, e);
-          } else if (i === b) {
-            e = numberSide(marker, feAr, id, a, i, base, e);
-            e = numberSide(marker, feAr, id + 1, c, i, base, e);
-          } else {
-            e = numberSide(marker, feAr, id + 2, a, i, base, e);
-            e = numberSide(marker, feAr, id + 1, b, i, base, e);
-          }
-        } else {
-          // sides: 0 a-b, 1 b-c, 2 c-d, 3 d-a; the opposite corner is no neighbour
-          if (i === a) {
-            e = numberSide(marker, feAr, id, b, i, base, e);
-            e = numberSide(marker, feAr, id + 3, d, i, base, e);
-          } else if (i === b) {
-            e = numberSide(marker, feAr, id, a, i, base, e);
-            e = numberSide(marker, feAr, id + 1, c, i, base, e);
-          } else if (i === c) {
-            e = numberSide(marker, feAr, id + 1, b, i, base, e);
-            e = numberSide(marker, feAr, id + 2, d, i, base, e);
-          } else {
-            e = numberSide(marker, feAr, id + 3, a, i, base, e);
-            e = numberSide(marker, feAr, id + 2, c, i, base, e);
-          }
-        }
-      }
-    }
-
-    const eAr = new Uint8ClampedArray(e);
-    for (let i = 0; i < nbFaces; ++i) {
-      const id = i * 4;
-      eAr[feAr[id]]++;
-      eAr[feAr[id + 1]]++;
-      eAr[feAr[id + 2]]++;
-      const d = feAr[id + 3];
-      if (d !== TRI_INDEX) eAr[d]++;
-    }
-    md._edges = eAr;
+    sweepVertices(this._meshData, true, false, 0);
   }
 
   /** Vertex rings with their start/count table, and the border flags. */
   initVertexRings(): void {
-    const md = this._meshData;
-    const nbVertices = md._nbVertices;
-    const fAr = md._facesABCD!;
-    const ringFace = md._vertRingFace as Uint32Array;
-    const vrfStartCount = md._vrfStartCount!;
-    const vrvStartCount = md._vrvStartCount!;
-    const vertOnEdge = md._vertOnEdge!;
-    const tagFlags = md._vertTagFlags!;
-
-    const ringVert = new Uint32Array(this.getNbEdges() * 2);
-    let w = 0;
-    let tag = Utils.TAG_FLAG;
-    for (let i = 0; i < nbVertices; ++i) {
-      const stamp = ++tag;
-      let count = 0;
-      const start = vrfStartCount[i * 2];
-      const nbRing = vrfStartCount[i * 2 + 1];
-      const end = start + nbRing;
-      for (let j = start; j < end; ++j) {
-        const id = ringFace[j] * 4;
-        const d = fAr[id + 3];
-        let first: number;
-        let second: number;
-        if (fAr[id] === i) {
-          first = d !== TRI_INDEX ? d : fAr[id + 2];
-          second = fAr[id + 1];
-        } else if (fAr[id + 1] === i || d === i) {
-          first = fAr[id];
-          second = fAr[id + 2];
-        } else if (d !== TRI_INDEX) {
-          first = d;
-          second = fAr[id + 1];
-        } else {
-          first = fAr[id];
-          second = fAr[id + 1];
-        }
-        if (tagFlags[first] !== stamp) {
-          tagFlags[first] = stamp;
-          ringVert[w + count++] = first;
-        }
-        if (tagFlags[second] !== stamp) {
-          tagFlags[second] = stamp;
-          ringVert[w + count++] = second;
-        }
-      }
-      vrvStartCount[i * 2] = w;
-      vrvStartCount[i * 2 + 1] = count;
-      w += count;
-      if (nbRing !== count) vertOnEdge[i] = 1;
-    }
-    Utils.TAG_FLAG = tag;
-    md._vertRingVert = ringVert;
+    sweepVertices(this._meshData, false, true, this.getNbEdges());
   }
 
   initRenderTriangles(): void {
@@ -768,7 +806,10 @@ export class Mesh {
     const md = this._meshData;
     const nbFaces = md._nbFaces;
     const facesToTris = md._facesToTriangles!;
-    const iAr = new Uint32Array(Utils.getMemory(nbFaces * 6 * 4), 0, nbFaces * 6);
+    // counting the quads first gives the exact length, so the triangles are written in place
+    let nbTriangles = nbFaces;
+    for (let i = 3, end = nbFaces * 4; i < end; i += 4) if (faces[i] !== TRI_INDEX) nbTriangles++;
+    const iAr = new Uint32Array(nbTriangles * 3);
     let acc = 0;
     for (let i = 0; i < nbFaces; ++i) {
       facesToTris[i] = acc;
@@ -788,7 +829,7 @@ export class Mesh {
         acc++;
       }
     }
-    return iAr.slice(0, acc * 3);
+    return iAr;
   }
 
   // ---------------------------------------------------------------------------------------------------------------
@@ -804,6 +845,17 @@ export class Mesh {
       this.updateDuplicateGeometry(iVerts);
       this.updateDrawArrays(iFaces);
     }
+  }
+
+  /**
+   * After the listed vertices moved: the faces around them, and every corner of those faces, since a vertex just
+   * outside the list still averages the normals of faces that moved. Returns the vertices refreshed.
+   */
+  updateMovedGeometry(iVerts: IndexList): Uint32Array {
+    const iFaces = this.getFacesFromVertices(iVerts);
+    const refreshed = this.getVerticesFromFaces(iFaces);
+    this.updateGeometry(iFaces, refreshed);
+    return refreshed;
   }
 
   updateFacesAabbAndNormal(iFaces?: IndexList): void {
@@ -1203,61 +1255,76 @@ export class Mesh {
     const nbVertices = this.getNbVertices();
     const nbFaces = this.getNbFaces();
     const fAr = this.getFaces();
-    const pool = Utils.getMemory(nbVertices * 12);
-    // tag 0: not seen; k + 1: holds coordinate k in its own entry; -(j + 1): owns duplicate list j
-    const tags = new Int32Array(pool, 0, nbVertices).fill(0);
-    const ownST = new Float32Array(pool, nbVertices * 4, nbVertices * 2);
-    const lists: number[][] = [];
-    let nbDuplicates = 0;
-
     const nbCorners = nbFaces * 4;
+
+    // The corners of each vertex, in storage order (a stable counting sort by vertex), so that each vertex's
+    // coordinates can be read together: a vertex keeps the coordinate of its first corner in its own entry; from
+    // its first corner with another coordinate on, every distinct coordinate in order of first use becomes one of
+    // its duplicates (the first one again too, should it come back).
+    const cornerStart = new Uint32Array(nbVertices + 1);
+    let nbCoords = 0;
     for (let i = 0; i < nbCorners; ++i) {
       const v = fAr[i];
       if (v === TRI_INDEX) continue;
+      cornerStart[v + 1]++;
       const k = uvfArOrig[i];
-      const tag = tags[v];
-      if (tag === k + 1) continue;
-      if (tag === 0) {
-        tags[v] = k + 1;
-        ownST[v * 2] = uvAr[k * 2];
-        ownST[v * 2 + 1] = uvAr[k * 2 + 1];
-      } else if (tag > 0) {
-        lists.push([k]);
-        tags[v] = -lists.length;
-        nbDuplicates++;
-      } else {
-        const list = lists[-tag - 1];
-        if (list.indexOf(k) === -1) {
-          list.push(k);
-          nbDuplicates++;
-        }
+      if (k >= nbCoords) nbCoords = k + 1;
+    }
+    for (let v = 0; v < nbVertices; ++v) cornerStart[v + 1] += cornerStart[v];
+    const corners = new Uint32Array(cornerStart[nbVertices]);
+    const cursor = cornerStart.slice(0, nbVertices);
+    for (let i = 0; i < nbCorners; ++i) {
+      const v = fAr[i];
+      if (v !== TRI_INDEX) corners[cursor[v]++] = i;
+    }
+
+    // per coordinate: one more than the vertex whose duplicates hold it, and its place among them
+    const holder = new Int32Array(nbCoords);
+    const place = new Uint32Array(nbCoords);
+    // the coordinate of every duplicate, duplicates of lower vertices first
+    const dupCoord = new Uint32Array(corners.length);
+    const ownST = new Float32Array(nbVertices * 2);
+    const startCount = new Uint32Array(nbVertices * 2);
+    const uvFaces = fAr.slice(0, nbCorners);
+    let nbDuplicates = 0;
+    for (let v = 0; v < nbVertices; ++v) {
+      const s = cornerStart[v];
+      const e = cornerStart[v + 1];
+      if (s === e) continue;
+      const own = uvfArOrig[corners[s]];
+      ownST[v * 2] = uvAr[own * 2];
+      ownST[v * 2 + 1] = uvAr[own * 2 + 1];
+      let p = s + 1;
+      while (p < e && uvfArOrig[corners[p]] === own) ++p;
+      if (p === e) continue;
+
+      const first = nbDuplicates;
+      const mark = v + 1;
+      for (let q = p; q < e; ++q) {
+        const k = uvfArOrig[corners[q]];
+        if (holder[k] === mark) continue;
+        holder[k] = mark;
+        place[k] = nbDuplicates - first;
+        dupCoord[nbDuplicates++] = k;
+      }
+      const dupStart = nbVertices + first;
+      startCount[v * 2] = dupStart;
+      startCount[v * 2 + 1] = nbDuplicates - first;
+      // every corner whose coordinate is among the duplicates uses that duplicate, the first corners included
+      for (let q = s; q < e; ++q) {
+        const i = corners[q];
+        const k = uvfArOrig[i];
+        if (holder[k] === mark) uvFaces[i] = dupStart + place[k];
       }
     }
 
     const texCoords = new Float32Array((nbVertices + nbDuplicates) * 2);
     texCoords.set(ownST);
-    const startCount = new Uint32Array(nbVertices * 2);
-    let placed = nbVertices;
-    for (let v = 0; v < nbVertices; ++v) {
-      const tag = tags[v];
-      if (tag >= 0) continue;
-      const list = lists[-tag - 1];
-      startCount[v * 2] = placed;
-      startCount[v * 2 + 1] = list.length;
-      for (let j = 0; j < list.length; ++j, ++placed) {
-        texCoords[placed * 2] = uvAr[list[j] * 2];
-        texCoords[placed * 2 + 1] = uvAr[list[j] * 2 + 1];
-      }
-    }
-
-    const uvFaces = fAr.slice(0, nbCorners);
-    for (let i = 0; i < nbCorners; ++i) {
-      const v = fAr[i];
-      if (v === TRI_INDEX) continue;
-      const tag = tags[v];
-      if (tag >= 0) continue;
-      const j = lists[-tag - 1].indexOf(uvfArOrig[i]);
-      if (j !== -1) uvFaces[i] = startCount[v * 2] + j;
+    for (let j = 0; j < nbDuplicates; ++j) {
+      const k = dupCoord[j];
+      const o = (nbVertices + j) * 2;
+      texCoords[o] = uvAr[k * 2];
+      texCoords[o + 1] = uvAr[k * 2 + 1];
     }
 
     this.setTexCoords(texCoords);
@@ -1612,8 +1679,9 @@ export class Mesh {
     this.getIndexBuffer().update(triangles, this.getNbTriangles() * 3);
   }
 
+  /** The edge list, while the wireframe is shown or the edges are the mesh's display. */
   updateWireframeBuffer(): void {
-    if (!this.getShowWireframe()) return;
+    if (!this.getShowWireframe() && this.getShaderType() !== Enums.Shader.WIREFRAME) return;
     this.getWireframeBuffer().update(this.getWireframe(), this.getNbEdges() * 2);
   }
 
@@ -1654,13 +1722,17 @@ export class Mesh {
   // Settings and drawing
   // ---------------------------------------------------------------------------------------------------------------
 
-  /** The UV shader needs texture coordinates: refused without them, or replaced by the matcap if already set. */
+  /**
+   * The UV shader needs texture coordinates: refused without them, or replaced by the matcap if already set.
+   * Edges need 32-bit indices: without them the wireframe shader gives way to the matcap, as the switch stays off.
+   */
   setShaderType(shaderType: number): void {
     const hasUV = this.hasUV();
     if (shaderType === Enums.Shader.UV && !hasUV) {
       if (this.getShaderType() !== Enums.Shader.UV) return;
       shaderType = Enums.Shader.MATCAP;
     }
+    if (shaderType === Enums.Shader.WIREFRAME && RenderData.ONLY_DRAW_ARRAYS) shaderType = Enums.Shader.MATCAP;
     this._renderData!._shaderType = shaderType;
     if (hasUV) {
       this.updateDuplicateGeometry();
@@ -1686,7 +1758,9 @@ export class Mesh {
   }
 
   render(main: unknown): void {
-    ShaderLib[this.getShaderType()].getOrCreate(this.getGL()).draw(this, main);
+    // edges as the display go the way of the wireframe, whose buffer and count they use
+    if (this.getShaderType() === Enums.Shader.WIREFRAME) this.renderWireframe(main);
+    else ShaderLib[this.getShaderType()].getOrCreate(this.getGL()).draw(this, main);
   }
 
   renderWireframe(main: unknown): void {

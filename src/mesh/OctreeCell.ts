@@ -1,3 +1,5 @@
+import { Utils } from './Utils';
+
 /** What a cell reads and writes of its mesh while splitting and registering leaves. */
 export interface OctreeMesh {
   getFaceCenters(): Float32Array;
@@ -62,6 +64,12 @@ function setBox(b: number[], xmin: number, ymin: number, zmin: number, xmax: num
   b[5] = zmax;
 }
 
+// The splitting walk's buffers for nb faces, in the scratch pool: the list, its partner and the octant of each face.
+function walkBuffers(nb: number): { bufA: Int32Array; bufB: Int32Array; octant: Uint8Array } {
+  const pool = Utils.getMemory(nb * 9);
+  return { bufA: new Int32Array(pool, 0, nb), bufB: new Int32Array(pool, nb * 4, nb), octant: new Uint8Array(pool, nb * 8, nb) };
+}
+
 // Ranges of the cells on the work stack while building, one entry per stack slot, and per-split octant tallies.
 const RANGE_START = new Uint32Array(1 + 7 * 8);
 const RANGE_COUNT = new Uint32Array(1 + 7 * 8);
@@ -117,7 +125,9 @@ export class OctreeCell {
       if (nb > 0) this.constructLeaf(mesh);
       return;
     }
-    this._buildFrom(mesh, Int32Array.from(list));
+    const { bufA, bufB, octant } = walkBuffers(nb);
+    for (let i = 0; i < nb; ++i) bufA[i] = list[i];
+    this._buildFrom(mesh, bufA, bufB, octant);
   }
 
   /** `resetNbFaces` then `build`, without making the list of all faces when the cell splits at once. */
@@ -127,13 +137,13 @@ export class OctreeCell {
       this.build(mesh);
       return;
     }
-    const ids = new Int32Array(nbFaces);
-    for (let i = 0; i < nbFaces; ++i) ids[i] = i;
-    this._buildFrom(mesh, ids);
+    const { bufA, bufB, octant } = walkBuffers(nbFaces);
+    for (let i = 0; i < nbFaces; ++i) bufA[i] = i;
+    this._buildFrom(mesh, bufA, bufB, octant);
   }
 
-  // The splitting walk over the faces in `bufA`, this cell's list in order.
-  _buildFrom(mesh: OctreeMesh, bufA: Int32Array): void {
+  // The splitting walk over the faces in `bufA`, this cell's list in order; `bufB` and `octant` are as long.
+  _buildFrom(mesh: OctreeMesh, bufA: Int32Array, bufB: Int32Array, octant: Uint8Array): void {
     const maxFaces = OctreeCell.MAX_FACES;
     const maxDepth = OctreeCell.MAX_DEPTH;
     const nb = bufA.length;
@@ -142,8 +152,6 @@ export class OctreeCell {
     // range stably into the other of two buffers (the buffer alternates with depth), so each child keeps the list
     // order, and only leaves get a list: the tree is the one that splitting list by list gives, without copying
     // every face list at every level. Signed ids keep the index arithmetic in small integers.
-    const bufB = new Int32Array(nb);
-    const octant = new Uint8Array(nb);
     const centers = mesh.getFaceCenters();
     const stack = OctreeCell.STACK;
     const rangeStart = RANGE_START;

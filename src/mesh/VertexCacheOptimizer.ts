@@ -27,10 +27,34 @@ export const VertexCacheOptimizer = {
     const ringFace = md._vertRingFace as Uint32Array;
     const vrfStartCount = md._vrfStartCount!;
 
+    // The working arrays share one block of the scratch pool, which later steps of `init` reuse: the dead-end
+    // stack (one entry per corner emitted at most), the new face arrays, live counts with time stamps, the unique
+    // vertex of each seam duplicate, the pending counts and the emitted flags.
+    const nbSlots = nbFaces * 4;
+    const nbWords = nbSlots * (otherFaces ? 3 : 2) + m * 2 + (uvFaces ? m : 0);
+    const pool = Utils.getMemory(nbWords * 4 + nbFaces);
+    let offset = 0;
+    // byte offset of the next `length` words of the block
+    const at = (length: number): number => {
+      const o = offset;
+      offset += length * 4;
+      return o;
+    };
+    const stack = new Uint32Array(pool, at(nbSlots), nbSlots);
+    const newRead = new Uint32Array(pool, at(nbSlots), nbSlots);
+    const newOther = otherFaces ? new Uint32Array(pool, at(nbSlots), nbSlots) : null;
+    // live count at 2v and time stamp at 2v + 1, side by side since every visit reads both
+    const state = new Int32Array(pool, at(m * 2), m * 2).fill(0);
+    const uniqueOf = uvFaces ? new Uint32Array(pool, at(m - n), m - n).fill(0) : null;
+    // Faces of each position's ring not yet emitted. Without texture coordinates this is the live count itself;
+    // with them a seam duplicate stays live after its ring is done, and fanning around it again would walk the
+    // whole ring to emit nothing, which around a vertex of high valence on a seam is quadratic.
+    const pending = uvFaces ? new Int32Array(pool, at(n), n) : null;
+    const emitted = new Uint8Array(pool, offset, nbFaces).fill(0);
+
     // each seam duplicate fans around, and counts the faces of, the unique vertex it copies
-    const uniqueOf = new Uint32Array(m - n);
     const startCount = md._duplicateStartCount;
-    if (uvFaces && startCount) {
+    if (uniqueOf && startCount) {
       for (let v = 0; v < n; ++v) {
         const s = startCount[v * 2];
         if (s === 0) continue;
@@ -38,22 +62,16 @@ export const VertexCacheOptimizer = {
       }
     }
 
-    // live count at 2v and time stamp at 2v + 1, side by side since every visit reads both
-    const state = new Int32Array(m * 2);
     let maxRing = 0;
     for (let v = 0; v < n; ++v) {
       const count = vrfStartCount[v * 2 + 1];
       state[v * 2] = count;
       if (count > maxRing) maxRing = count;
     }
-    for (let i = n; i < m; ++i) state[i * 2] = vrfStartCount[uniqueOf[i - n] * 2 + 1];
+    for (let i = n; i < m; ++i) state[i * 2] = vrfStartCount[uniqueOf![i - n] * 2 + 1];
+    if (pending) for (let v = 0; v < n; ++v) pending[v] = vrfStartCount[v * 2 + 1];
 
-    const emitted = new Uint8Array(nbFaces);
     const candidates = new Uint32Array(maxRing * 4);
-    const newRead = new Uint32Array(nbFaces * 4);
-    const newOther = otherFaces ? new Uint32Array(nbFaces * 4) : null;
-    // taken last: nothing else may take the pool while the stack lives in it
-    const stack = new Uint32Array(Utils.getMemory(nbFaces * 16), 0, nbFaces * 4);
     let top = 0;
     let clock = CACHE_SIZE + 1;
     let cursor = 0;
@@ -62,9 +80,9 @@ export const VertexCacheOptimizer = {
     let fanning = 0;
     while (fanning >= 0) {
       let nbCandidates = 0;
-      const ringVertex = fanning < n ? fanning : uniqueOf[fanning - n];
+      const ringVertex = fanning < n ? fanning : uniqueOf![fanning - n];
       const start = vrfStartCount[ringVertex * 2];
-      const end = start + vrfStartCount[ringVertex * 2 + 1];
+      const end = pending !== null && pending[ringVertex] <= 0 ? start : start + vrfStartCount[ringVertex * 2 + 1];
       for (let j = start; j < end; ++j) {
         const f = ringFace[j];
         if (emitted[f] !== 0) continue;
@@ -75,10 +93,18 @@ export const VertexCacheOptimizer = {
         newRead[out + 2] = readFaces[id + 2];
         newRead[out + 3] = readFaces[id + 3];
         if (newOther) {
-          newOther[out] = otherFaces![id];
-          newOther[out + 1] = otherFaces![id + 1];
-          newOther[out + 2] = otherFaces![id + 2];
-          newOther[out + 3] = otherFaces![id + 3];
+          const a = otherFaces![id];
+          const b = otherFaces![id + 1];
+          const c = otherFaces![id + 2];
+          const d = otherFaces![id + 3];
+          newOther[out] = a;
+          newOther[out + 1] = b;
+          newOther[out + 2] = c;
+          newOther[out + 3] = d;
+          pending![a]--;
+          pending![b]--;
+          pending![c]--;
+          if (d !== TRI_INDEX) pending![d]--;
         }
         out += 4;
         const nbCorners = readFaces[id + 3] === TRI_INDEX ? 3 : 4;
@@ -136,9 +162,11 @@ export const VertexCacheOptimizer = {
     const nbCorners = md._nbFaces * 4;
     const fAr = md._facesABCD!;
 
-    // new number + 1 per old vertex (0: not met yet), and the old vertex of each new number
-    const newOf = new Uint32Array(n);
-    const oldOf = new Uint32Array(n);
+    // new number + 1 per old vertex (0: not met yet), the old vertex of each new number, and room to move the
+    // positions, colours and materials, all in the scratch pool
+    const pool = Utils.getMemory(n * 44);
+    const newOf = new Uint32Array(pool, 0, n).fill(0);
+    const oldOf = new Uint32Array(pool, n * 4, n);
     let k = 0;
     for (let i = 0; i < nbCorners; ++i) {
       const v = fAr[i];
@@ -154,10 +182,7 @@ export const VertexCacheOptimizer = {
     const dropped = n - k;
     if (dropped > 0) md._nbVertices = k;
 
-    const tmp = new Float32Array(n * 3);
-    permuteTriples(md._verticesXYZ!, tmp, oldOf, k, n);
-    permuteTriples(md._colorsRGB!, tmp, oldOf, k, n);
-    permuteTriples(md._materialsPBR!, tmp, oldOf, k, n);
+    permuteTriples(md._verticesXYZ!, md._colorsRGB!, md._materialsPBR!, new Float32Array(pool, n * 8, n * 9), oldOf, k, n);
 
     const uvFaces = md._texCoordsST ? md._UVfacesABCD : null;
     if (!uvFaces) return;
@@ -209,18 +234,39 @@ export const VertexCacheOptimizer = {
   },
 };
 
-// Moves the first k triples of `arr` to the order `oldOf` gives and zeroes the triples from k to n; values past
-// 3n (room for seam duplicates) stay as they are.
-function permuteTriples(arr: Float32Array, tmp: Float32Array, oldOf: Uint32Array, k: number, n: number): void {
+// Moves the first k triples of each of the three arrays to the order `oldOf` gives and zeroes their triples from k
+// to n; values past 3n (room for seam duplicates) stay as they are. `tmp` holds 9n values.
+function permuteTriples(
+  a: Float32Array,
+  b: Float32Array,
+  c: Float32Array,
+  tmp: Float32Array,
+  oldOf: Uint32Array,
+  k: number,
+  n: number,
+): void {
+  const n3 = n * 3;
+  const n6 = n * 6;
   for (let j = 0; j < k; ++j) {
     const s = oldOf[j] * 3;
     const d = j * 3;
-    tmp[d] = arr[s];
-    tmp[d + 1] = arr[s + 1];
-    tmp[d + 2] = arr[s + 2];
+    tmp[d] = a[s];
+    tmp[d + 1] = a[s + 1];
+    tmp[d + 2] = a[s + 2];
+    tmp[n3 + d] = b[s];
+    tmp[n3 + d + 1] = b[s + 1];
+    tmp[n3 + d + 2] = b[s + 2];
+    tmp[n6 + d] = c[s];
+    tmp[n6 + d + 1] = c[s + 1];
+    tmp[n6 + d + 2] = c[s + 2];
   }
-  arr.set(tmp.subarray(0, k * 3));
-  arr.fill(0, k * 3, n * 3);
+  const k3 = k * 3;
+  a.set(tmp.subarray(0, k3));
+  b.set(tmp.subarray(n3, n3 + k3));
+  c.set(tmp.subarray(n6, n6 + k3));
+  a.fill(0, k3, n3);
+  b.fill(0, k3, n3);
+  c.fill(0, k3, n3);
 }
 
 export default VertexCacheOptimizer;

@@ -148,3 +148,63 @@ export function torusArrays(nu: number, nv: number): MeshArrays {
 export function makeTorus(nu: number, nv: number, options?: BuildOptions): MeshStatic {
   return fromArrays(torusArrays(nu, nv), options);
 }
+
+/** Arrays of a textured mesh: positions and faces, plus coordinates and per-corner coordinate indices. */
+export interface TexturedArrays extends MeshArrays {
+  uvs: Float32Array;
+  uvFaces: Uint32Array;
+}
+
+/**
+ * A closed torus of nu × nv cells mapped onto the unit square, so that the first row and column of vertices lie on
+ * the two texture seams. Every third cell is split into two triangles, the others stay quads.
+ */
+export function uvTorusArrays(nu: number, nv: number): TexturedArrays {
+  const { vertices } = torusArrays(nu, nv);
+  const uvs = new Float32Array((nu + 1) * (nv + 1) * 2);
+  for (let i = 0, k = 0; i <= nu; ++i) {
+    for (let j = 0; j <= nv; ++j, k += 2) {
+      uvs[k] = i / nu;
+      uvs[k + 1] = j / nv;
+    }
+  }
+  const faces: number[] = [];
+  const uvFaces: number[] = [];
+  for (let i = 0, cell = 0; i < nu; ++i) {
+    for (let j = 0; j < nv; ++j, ++cell) {
+      const v = [i * nv + j, ((i + 1) % nu) * nv + j, ((i + 1) % nu) * nv + ((j + 1) % nv), i * nv + ((j + 1) % nv)];
+      const t = [i * (nv + 1) + j, (i + 1) * (nv + 1) + j, (i + 1) * (nv + 1) + j + 1, i * (nv + 1) + j + 1];
+      if (cell % 3 === 0) {
+        faces.push(v[0], v[1], v[2], TRI, v[0], v[2], v[3], TRI);
+        uvFaces.push(t[0], t[1], t[2], TRI, t[0], t[2], t[3], TRI);
+      } else {
+        faces.push(...v);
+        uvFaces.push(...t);
+      }
+    }
+  }
+  return { vertices, faces: Uint32Array.from(faces), uvs, uvFaces: Uint32Array.from(uvFaces) };
+}
+
+/**
+ * An open fan of n triangles around vertex 0 in which every corner has a texture coordinate of its own: vertex 0
+ * gets n − 1 seam duplicates and each inner rim vertex one.
+ */
+export function seamFanArrays(n: number): TexturedArrays {
+  const vertices = new Float32Array((n + 2) * 3);
+  for (let i = 0; i <= n; ++i) {
+    const a = (i / n) * Math.PI * 1.5;
+    vertices[(i + 1) * 3] = Math.cos(a);
+    vertices[(i + 1) * 3 + 1] = Math.sin(a);
+  }
+  const faces = new Uint32Array(n * 4);
+  const uvFaces = new Uint32Array(n * 4);
+  const uvs = new Float32Array(n * 6);
+  for (let i = 0; i < n; ++i) {
+    faces.set([0, i + 1, i + 2, TRI], i * 4);
+    uvFaces.set([i * 3, i * 3 + 1, i * 3 + 2, TRI], i * 4);
+    const s = i / n;
+    uvs.set([s, 0, s, 1, s + 0.5 / n, 1], i * 6);
+  }
+  return { vertices, faces, uvs, uvFaces };
+}

@@ -72,7 +72,12 @@ function fakeSculptManager(hit: () => boolean) {
 }
 
 function fakeGui() {
-  return { initGui: vi.fn(), callFunc: vi.fn(), updateMesh: vi.fn(), updateMeshInfo: vi.fn(), stateChange: vi.fn() } satisfies SceneGui;
+  const gui = {
+    held: false,
+    initGui: vi.fn(), callFunc: vi.fn(), updateMesh: vi.fn(), updateMeshInfo: vi.fn(), stateChange: vi.fn(),
+    isModal: () => gui.held,
+  };
+  return gui satisfies SceneGui;
 }
 
 function fakePicking(): ScenePicking & { hit: { mesh: any; point: number[] } | null } {
@@ -177,11 +182,42 @@ describe('construction', () => {
     expect(page.pendingFrames()).toBe(0);
   });
 
-  it('announces the loss and the restoration of the graphics context', () => {
+  it('announces the loss and the restoration of the graphics context in the page', () => {
     createApp();
+    const alert = vi.spyOn(SceneServices, 'alert').mockImplementation(() => {});
     page.canvas.dispatch('webglcontextlost', {});
     page.canvas.dispatch('webglcontextrestored', {});
-    expect(page.window.alerts).toEqual(['Oops... WebGL context lost.', 'Wow... Context is restored.']);
+    expect(alert.mock.calls).toEqual([['Oops... WebGL context lost.'], ['Wow... Context is restored.']]);
+    expect(page.window.alerts).toEqual([]);
+  });
+
+  it('takes no edit while a dialog or a save holds the page, and a release still ends what a press began', async () => {
+    const { app, gui, sculpt, camera } = createApp();
+    const first = app.loadScene(cubeSTL(), 'stl')![0];
+    hit = true;
+    page.canvas.dispatch('mousedown', mouse());
+    expect(app._action).toBe(A.SCULPT_EDIT);
+    gui.held = true;
+    gui.callFunc.mockClear();
+    const zoom = vi.spyOn(camera, 'zoom');
+    vi.advanceTimersByTime(100);
+    page.canvas.dispatch('mousemove', mouse({ x: 80 }));
+    vi.advanceTimersByTime(100);
+    page.canvas.dispatch('wheel', { deltaY: -100, stopPropagation: vi.fn(), preventDefault: vi.fn() });
+    const key = { keyCode: 90, ctrlKey: true, preventDefault: vi.fn() };
+    page.window.dispatch('keydown', key);
+    const drop = { dataTransfer: { files: [new File([cubeSTL()], 'more.stl')] }, stopPropagation: vi.fn(), preventDefault: vi.fn() };
+    page.window.dispatch('drop', drop);
+    app.onDoubleTap(touch(1));
+    expect([sculpt.update.mock.calls.length, zoom.mock.calls.length, gui.callFunc.mock.calls]).toEqual([0, 0, []]);
+    // a held key keeps its default action, which is the dialog's own; a drop still never opens the file as a page
+    expect([key.preventDefault.mock.calls.length, drop.preventDefault.mock.calls.length]).toEqual([0, 1]);
+    page.canvas.dispatch('mouseup', mouse());
+    expect([sculpt.end.mock.calls.length, app._action]).toEqual([1, A.NOTHING]);
+    page.canvas.dispatch('mousedown', mouse());
+    expect([sculpt.start.mock.calls.length, app._action]).toEqual([1, A.NOTHING]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.getMeshes()).toEqual([first]);
   });
 });
 
@@ -416,19 +452,28 @@ describe('device up', () => {
 
 describe('wheel', () => {
   it.each([
-    ['a positive delta', { wheelDelta: 120 }, 1],
-    ['a negative delta', { wheelDelta: -120 }, -1],
-    ['a zero delta', { wheelDelta: 0 }, -1],
-    ['lines down', { detail: 3 }, -1],
-    ['lines up', { detail: -3 }, 1],
+    ['a wheel turned away, in pixels', { deltaY: -100, deltaMode: 0 }, 1],
+    ['a wheel turned toward the user, in pixels', { deltaY: 100, deltaMode: 0 }, -1],
+    ['a small touchpad step away', { deltaY: -4, deltaMode: 0 }, 1],
+    ['a zero delta', { deltaY: 0, deltaMode: 0 }, -1],
+    ['lines down', { deltaY: 3, deltaMode: 1 }, -1],
+    ['lines up', { deltaY: -3, deltaMode: 1 }, 1],
   ])('turns %s into one step', (_name, ev, dir) => {
     const { app, gui } = createApp();
     const wheel = vi.spyOn(app, 'onDeviceWheel');
     const e = { ...ev, stopPropagation: vi.fn(), preventDefault: vi.fn() };
-    page.canvas.dispatch('wheelDelta' in ev ? 'mousewheel' : 'DOMMouseScroll', e);
+    page.canvas.dispatch('wheel', e);
     expect(wheel.mock.calls).toEqual([[dir]]);
     expect(gui.callFunc).toHaveBeenCalledWith('onMouseWheel', e);
     expect(e.preventDefault).toHaveBeenCalled();
+  });
+
+  it('no longer listens to the old wheel events, so that they cannot zoom twice', () => {
+    const { app } = createApp();
+    const wheel = vi.spyOn(app, 'onDeviceWheel');
+    page.canvas.dispatch('mousewheel', { wheelDelta: 120, stopPropagation: vi.fn(), preventDefault: vi.fn() });
+    page.canvas.dispatch('DOMMouseScroll', { detail: -3, stopPropagation: vi.fn(), preventDefault: vi.fn() });
+    expect(wheel).not.toHaveBeenCalled();
   });
 
   it('re-picks the pivot at the first zoom-in tick of a gesture and ends it 300 ms after the last tick', () => {

@@ -8,6 +8,7 @@ import { ExportSTL } from './files/ExportSTL';
 import type { Mesh } from '../mesh/Mesh';
 import type { SceneMaskingTool } from './SceneServices';
 import { Scene } from './Scene';
+import { SceneServices } from './SceneServices';
 
 const Action = Enums.Action;
 
@@ -127,8 +128,7 @@ export class Morvane extends Scene {
     on(canvas, 'mouseout', (e) => this.onMouseOut(e));
     on(canvas, 'mouseover', (e) => this.onMouseOver(e));
     on(canvas, 'mousemove', Utils.throttle((e: MouseEvent) => this.onMouseMove(e), 16.66));
-    on(canvas, 'mousewheel', (e) => this.onMouseWheel(e));
-    on(canvas, 'DOMMouseScroll', (e) => this.onMouseWheel(e));
+    on(canvas, 'wheel', (e) => this.onMouseWheel(e));
     on(window, 'keydown', (e) => this.onKeyDown(e));
     on(window, 'keyup', (e) => this.onKeyUp(e));
     on(canvas, 'webglcontextlost', () => this.onContextLost());
@@ -152,6 +152,7 @@ export class Morvane extends Scene {
 
   onMouseDown(event: DeviceEvent & Stoppable): void {
     this.stopAndPrevent(event);
+    if (this.isHeld()) return;
     this._pressStamp = event.timeStamp ?? -Infinity;
     this._gui.callFunc('onMouseDown', event);
     this.onDeviceDown(event);
@@ -159,6 +160,7 @@ export class Morvane extends Scene {
 
   onMouseMove(event: DeviceEvent & Stoppable & { buttons?: number }): void {
     this.stopAndPrevent(event);
+    if (this.isHeld()) return;
     // The throttle hands on the last move of its window late: one made before the press carries the buttons and
     // the position of then, and would end the drag that the press just began.
     if (this._pressed && event.timeStamp !== undefined && event.timeStamp < this._pressStamp) return;
@@ -185,14 +187,17 @@ export class Morvane extends Scene {
     this.onMouseUp(event);
   }
 
-  onMouseWheel(event: Stoppable & { wheelDelta?: number; detail?: number }): void {
+  // One step per event, as a notch gives one: in for a wheel turned away from the user (deltaY < 0), else out.
+  onMouseWheel(event: Stoppable & { deltaY?: number }): void {
     this.stopAndPrevent(event);
+    if (this.isHeld()) return;
     this._gui.callFunc('onMouseWheel', event);
-    const delta = event.wheelDelta !== undefined ? event.wheelDelta : -(event.detail ?? 0);
-    this.onDeviceWheel(delta > 0 ? 1 : -1);
+    this.onDeviceWheel((event.deltaY ?? 0) < 0 ? 1 : -1);
   }
 
+  // Held: the keys keep their default actions, which are a dialog's own (Enter, Esc, Tab).
   onKeyDown(event: unknown): void {
+    if (this.isHeld()) return;
     this._gui.callFunc('onKeyDown', event);
   }
 
@@ -201,11 +206,19 @@ export class Morvane extends Scene {
   }
 
   onContextLost(): void {
-    window.alert('Oops... WebGL context lost.');
+    SceneServices.alert('Oops... WebGL context lost.');
   }
 
   onContextRestored(): void {
-    window.alert('Wow... Context is restored.');
+    SceneServices.alert('Wow... Context is restored.');
+  }
+
+  /**
+   * True while a page dialog is open or a save runs: presses, moves, the wheel, keys and drops then change nothing.
+   * Releases still end what a press began.
+   */
+  isHeld(): boolean {
+    return !!this._gui.isModal?.();
   }
 
   onReleaseLost(): void {
@@ -219,6 +232,7 @@ export class Morvane extends Scene {
 
   loadFiles(event: Stoppable & { dataTransfer?: { files: ArrayLike<DroppedFile> } | null }): void {
     this.stopAndPrevent(event);
+    if (this.isHeld()) return;
     const files = event.dataTransfer?.files;
     if (!files) return;
     for (let i = 0; i < files.length; ++i) void this.readFile(files[i], this.getFileType(files[i].name));
@@ -257,7 +271,7 @@ export class Morvane extends Scene {
   }
 
   onDoubleTap(e: GestureEvent): void {
-    if (this._focusGui) return;
+    if (this._focusGui || this.isHeld()) return;
     const proxy = this._eventProxy;
     proxy.pageX = e.center.x;
     proxy.pageY = e.center.y;
@@ -279,7 +293,7 @@ export class Morvane extends Scene {
   }
 
   onDoubleTap2Fingers(): void {
-    if (this._focusGui) return;
+    if (this._focusGui || this.isHeld()) return;
     this.resetCameraMeshes();
   }
 
@@ -302,7 +316,7 @@ export class Morvane extends Scene {
   }
 
   onDeviceDown(event: DeviceEvent): void {
-    if (this._focusGui) return;
+    if (this._focusGui || this.isHeld()) return;
     this.setMousePosition(event);
     const button = buttonOf(event);
     const ctrl = !!event.ctrlKey;
@@ -332,7 +346,7 @@ export class Morvane extends Scene {
   }
 
   onDeviceMove(event: DeviceEvent): void {
-    if (this._focusGui) return;
+    if (this._focusGui || this.isHeld()) return;
     this.setMousePosition(event);
     const dx = this._mouseX - this._lastMouseX;
     const dy = this._mouseY - this._lastMouseY;
@@ -384,6 +398,7 @@ export class Morvane extends Scene {
   }
 
   onDeviceWheel(dir: number): void {
+    if (this.isHeld()) return;
     if (dir > 0 && !this._isWheelingIn) {
       this._isWheelingIn = true;
       this._camera.start(this._mouseX, this._mouseY);

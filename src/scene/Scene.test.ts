@@ -8,6 +8,10 @@ import { ShaderLib } from '../graphics/ShaderLib';
 import { Multimesh } from '../topology/multiresolution/Multimesh';
 import type { Mesh } from '../mesh/Mesh';
 import type { FakeGL } from '../../test/support/FakeGL';
+import { meshSoundness } from '../../test/support/meshSoundness';
+import { fromArrays, makeGrid, packFaces } from '../mesh/testMeshes';
+import { Primitives } from './Primitives';
+import { Subdivision } from '../topology/multiresolution/Subdivision';
 
 // --- fixtures ---------------------------------------------------------------------------------------------------
 
@@ -114,6 +118,38 @@ describe('start-up', () => {
     // the first frame is a full one
     expect(scene._drawFullScene).toBe(true);
     expect(page.pendingFrames()).toBe(1);
+  });
+
+  it.each([[0, 100], [200, 0], [0, 0]])('keeps canvas, camera, background and targets through a resize to %i x %i, and frames go on', (w, h) => {
+    const scene = startedScene();
+    load(scene);
+    const gl = page.gl!;
+    gl.reset();
+    page.viewport.clientWidth = w;
+    page.viewport.clientHeight = h;
+    scene.onCanvasResize();
+    expect(gl.calls).toEqual([]);
+    expect([scene.getCanvasWidth(), scene.getCanvasHeight(), page.canvas.width, page.canvas.height]).toEqual([200, 100, 200, 100]);
+    expect([scene.getCamera()._width, scene.getCamera()._height]).toEqual([200, 100]);
+    scene.render();
+    page.flushFrames();
+    expect(gl.callsOf('drawElements').length).toBeGreaterThan(0);
+    // the size comes back with the viewport's
+    page.viewport.clientWidth = 300;
+    page.viewport.clientHeight = 120;
+    scene.onCanvasResize();
+    expect(Array.from(scene._rttOpaque!.getInverseSize())).toEqual([1 / 300, 1 / 120].map(Math.fround));
+  });
+
+  it('draws nothing before the canvas has had a size', () => {
+    page.restore();
+    page = installTestPage({ viewport: [0, 0] });
+    const scene = new Scene();
+    scene.start();
+    page.gl!.reset();
+    scene.render();
+    page.flushFrames();
+    expect(page.gl!.callsOf('drawArrays', 'drawElements')).toEqual([]);
   });
 
   it('draws from arrays everywhere when the context lacks 32-bit indices', () => {
@@ -288,6 +324,67 @@ describe('selection', () => {
     scene.getStateManager().undo();
     expect(scene.getMeshes()).not.toContain(extra);
     expect(scene.getSelectedMeshes()).toEqual([byName.a, byName.b]);
+  });
+});
+
+// --- primitives -------------------------------------------------------------------------------------------------
+
+describe('subdivision of primitives', () => {
+  const TRIANGLE = { vertices: Float32Array.of(0, 0, 0, 1, 0, 0, 0, 1, 0), faces: packFaces([[0, 1, 2]]) };
+  it.each([
+    // shape, linear, face counts of the levels kept; the cube runs to 8 levels and keeps 4, the triangle to 9
+    // and keeps 5, since at most four go; a mesh already past the count keeps its one level
+    ['a cube', () => Primitives.createCube(null), true, [1536, 6144, 24576, 98304]],
+    ['a cube', () => Primitives.createCube(null), false, [1536, 6144, 24576, 98304]],
+    ['a triangle', () => fromArrays(TRIANGLE), false, [256, 1024, 4096, 16384, 65536]],
+    ['a grid of 50 000 quads', () => makeGrid(250, 200), false, [50000]],
+  ] as const)('of %s (linear %s) reaches 50 000 faces and keeps the finest levels %j', (_name, make, linear, kept) => {
+    const scene = new Scene();
+    const mesh = new Multimesh(make());
+    mesh.init();
+    scene.subdividePrimitive(mesh, linear);
+    expect(mesh._meshes.map((level) => level.getNbFaces())).toEqual(kept);
+    expect(mesh._sel).toBe(kept.length - 1);
+    expect(mesh.getMeshData()).toBe(mesh.getCurrentMesh().getMeshData());
+    expect(Subdivision.LINEAR).toBe(false);
+    expect(meshSoundness(mesh, { open: _name !== 'a cube' })).toEqual([]);
+    // the kept stack still walks down to its coarsest level and back up to the same surface
+    const top = mesh.getVertices().slice(0, mesh.getNbVertices() * 3);
+    mesh.selectResolution(0);
+    mesh.selectResolution(kept.length - 1);
+    let drift = 0;
+    for (let i = 0; i < top.length; ++i) drift = Math.max(drift, Math.abs(mesh.getVertices()[i] - top[i]));
+    expect(drift).toBeLessThan(1e-4);
+  });
+
+  it('keeps a cube a cube when linear, and rounds it otherwise', () => {
+    const scene = new Scene();
+    const farthest = (linear: boolean) => {
+      const mesh = new Multimesh(Primitives.createCube(null));
+      mesh.init();
+      scene.subdividePrimitive(mesh, linear);
+      const v = mesh.getVertices();
+      let inside = Infinity;
+      let far = 0;
+      for (let i = 0; i < mesh.getNbVertices() * 3; i += 3) {
+        const m = Math.max(Math.abs(v[i]), Math.abs(v[i + 1]), Math.abs(v[i + 2]));
+        inside = Math.min(inside, m);
+        far = Math.max(far, Math.hypot(v[i], v[i + 1], v[i + 2]));
+      }
+      return { inside, far };
+    };
+    // every vertex of the linear one on the cube's sides; the corners pulled in on the other
+    const linear = farthest(true);
+    expect(linear.inside).toBeCloseTo(0.5, 5);
+    expect(linear.far).toBeCloseTo(Math.sqrt(0.75), 5);
+    expect(farthest(false).far).toBeLessThan(0.8);
+  });
+
+  it('stops at a mesh without faces', () => {
+    const mesh = new Multimesh(fromArrays({ vertices: new Float32Array(0), faces: new Uint32Array(0) }));
+    mesh.init();
+    new Scene().subdividePrimitive(mesh);
+    expect(mesh._meshes).toHaveLength(1);
   });
 });
 

@@ -13,11 +13,16 @@ import { Background } from '../graphics/Background';
 import { StateManager } from './states/StateManager';
 import { Import, type ImportType } from './files/Import';
 import { Multimesh } from '../topology/multiresolution/Multimesh';
+import { Subdivision } from '../topology/multiresolution/Subdivision';
 import { Primitives } from './Primitives';
 import {
   SceneServices, type Bounded, type SceneGui, type ScenePicking, type SceneSculptManager,
 } from './SceneServices';
 
+
+// A primitive added to the scene is subdivided up to this many faces, and keeps this many of its finest levels.
+const PRIMITIVE_MIN_FACES = 50000;
+const PRIMITIVE_LEVELS = 4;
 
 // Readers that hand colours over as the STL writer stored them (sRGB): no conversion on the way in.
 const SRGB_TYPES = new Set(['stl']);
@@ -243,10 +248,15 @@ export class Scene {
     });
   }
 
+  /**
+   * Sizes the canvas, the camera, the background and the targets to the viewport. A viewport without area (a
+   * window folded away) leaves all of them at the last size: targets without area cannot be drawn into.
+   */
   onCanvasResize(): void {
     const viewport = this._viewport;
     const width = viewport.clientWidth * this._pixelRatio;
     const height = viewport.clientHeight * this._pixelRatio;
+    if (!(width > 0 && height > 0)) return;
     const box = viewport.getBoundingClientRect();
     this._canvasOffsetLeft = box.left + (typeof window !== 'undefined' ? window.scrollX : 0);
     this._canvasOffsetTop = box.top + (typeof window !== 'undefined' ? window.scrollY : 0);
@@ -369,6 +379,31 @@ export class Scene {
     return mesh;
   }
 
+  /**
+   * Subdivides a primitive's multiresolution mesh until it has 50 000 faces or more, linearly when asked (flat
+   * sides stay flat), then drops its coarsest levels beyond the four finest, at most four of them; the top level
+   * stays the current one.
+   */
+  subdividePrimitive(mesh: Multimesh, linear = false): void {
+    Subdivision.LINEAR = linear;
+    try {
+      // a mesh without faces would never grow, nor one whose top level is not current
+      let nb = mesh.getNbFaces();
+      while (nb > 0 && nb < PRIMITIVE_MIN_FACES) {
+        mesh.addLevel();
+        const next = mesh.getNbFaces();
+        if (!(next > nb)) break;
+        nb = next;
+      }
+    } finally {
+      Subdivision.LINEAR = false;
+    }
+    const levels = mesh._meshes;
+    levels.splice(0, Math.min(Math.max(0, levels.length - PRIMITIVE_LEVELS), PRIMITIVE_LEVELS));
+    // the top was current already, so its data record stays the mesh's own
+    mesh.setSelection(levels.length - 1);
+  }
+
   computeBoundingBoxMeshes(meshes: readonly Bounded[]): number[] {
     const box = [Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity];
     for (const mesh of meshes) {
@@ -414,7 +449,8 @@ export class Scene {
     this._preventRender = false;
     this.updateMatricesAndSort();
     const gl = this._gl;
-    if (!gl) return;
+    // nothing to draw into before the canvas had a size
+    if (!gl || !(this._canvasWidth > 0 && this._canvasHeight > 0)) return;
     if (this._drawFullScene) this._drawScene();
 
     gl.disable(gl.DEPTH_TEST);

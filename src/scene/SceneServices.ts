@@ -1,5 +1,6 @@
 import type { Mesh } from '../mesh/Mesh';
 import { Gui } from '../gui/Gui';
+import { GuiDialog } from '../gui/GuiDialog';
 import { SculptManager, type SculptManagerMain } from '../sculpt/SculptManager';
 import { Picking, type PickingMain } from '../sculpt/Picking';
 import type { GuiMainObject } from '../gui/GuiTypes';
@@ -48,6 +49,8 @@ export interface SceneGui {
   updateMesh(): void;
   updateMeshInfo(): void;
   stateChange(): void;
+  /** True while a dialog or a save holds the page: no pointer, key or drop edits anything. */
+  isModal?(): boolean;
 }
 
 /** Makers of the scene's sculpt manager, pickings and interface controller. */
@@ -59,6 +62,11 @@ export const SceneServices = {
 
   createPicking(main: unknown, mirror: boolean): ScenePicking {
     return new Picking(main as PickingMain, mirror);
+  },
+
+  /** A modal alert drawn in the page, in the session's language; the caller goes on at once. */
+  alert(text: string): void {
+    void GuiDialog.alert(text);
   },
 
   /** The interface works with the main application object, which the scene is at run time. */

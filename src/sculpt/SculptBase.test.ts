@@ -5,23 +5,16 @@ import { buildMesh, gridArrays, makeGrid } from '../mesh/testMeshes';
 import { meshInvariants } from '../mesh/meshInvariants';
 import type { MeshStatic } from '../mesh/MeshStatic';
 import { FakeGL } from '../../test/support/FakeGL';
-import { TestMain, dab, falloff } from './testSculpt';
+import { TestMain, dab, falloff, vertexAt } from './testSculpt';
+import { renderedGrid, replayUploads, toolOn, uploadsOfStroke } from '../../test/support/sculptTools';
 import type { Brush } from './tools/Brush';
 
 const { Action, Tools } = Enums;
 
 /** A 40 × 40 grid of unit quads at z = 0 under a camera looking at its middle; the brush 100 pixels wide. */
 function setup(mesh: MeshStatic = makeGrid(40, 40), fakeGL?: FakeGL) {
-  const main = new TestMain([mesh], { target: [20, 20, 0], fakeGL });
-  const brush = main.getSculptManager().getTool(Tools.BRUSH) as Brush;
-  brush._radius = 100;
-  return { main, mesh, brush, picking: main.getPicking() };
-}
-
-/** Index of the vertex at (x, y); vertices may be renumbered when the mesh is built. */
-function vertexAt(mesh: MeshStatic, x: number, y: number, v: ArrayLike<number> = mesh.getVertices()): number {
-  for (let i = 0; i < mesh.getNbVertices(); ++i) if (v[i * 3] === x && v[i * 3 + 1] === y) return i;
-  throw new Error(`no vertex at ${x}, ${y}`);
+  const s = toolOn<Brush>(Tools.BRUSH, mesh, { _radius: 100 }, { target: [20, 20, 0], fakeGL });
+  return { ...s, brush: s.tool };
 }
 
 function zOf(mesh: MeshStatic): Float32Array {
@@ -261,45 +254,26 @@ describe('undo', () => {
 });
 
 describe('uploads', () => {
-  // Replays uploads onto a copy of each buffer's store, as the GPU holds it.
-  function replay(calls: FakeGL['calls']): Map<unknown, Float32Array> {
-    const stores = new Map<unknown, Float32Array>();
-    for (const c of calls) {
-      if (c.fn === 'bufferData') stores.set(c.buffer, Float32Array.from(c.args[1] as ArrayLike<number>));
-      else if (c.fn === 'bufferSubData') stores.get(c.buffer)!.set(c.args[2] as ArrayLike<number>, (c.args[1] as number) / 4);
-    }
-    return stores;
-  }
-
   it('sends only ranges around the moved vertices, and the stores end as a full upload would leave them', () => {
-    const fake = new FakeGL();
-    const mesh = makeGrid(40, 40, false, { gl: fake.asGL() });
-    mesh.initRender();
-    const { main } = setup(mesh, fake);
-    const mark = fake.calls.length;
-    main.stroke([
+    const { fake, mesh, uploads: strokeUploads } = uploadsOfStroke(setup, [
       [10, 10, 0],
       [15, 12, 0],
       [20, 15, 0],
     ]);
-
-    const strokeUploads = fake.calls.slice(mark).filter((c) => c.fn === 'bufferData' || c.fn === 'bufferSubData');
     expect(strokeUploads.length).toBeGreaterThan(0);
     expect(strokeUploads.every((c) => c.fn === 'bufferSubData')).toBe(true);
     const sent = strokeUploads.reduce((s, c) => s + (c.length ?? 0), 0);
     expect(sent).toBeLessThan(mesh.getNbVertices() * 3);
 
     const n = mesh.getNbVertices() * 3;
-    const stores = replay(fake.calls);
+    const stores = replayUploads(fake.calls);
     expect(stores.get(mesh.getVertexBuffer()._buffer)).toEqual(mesh.getVertices().slice(0, n));
     expect(stores.get(mesh.getNormalBuffer()._buffer)).toEqual(mesh.getNormals().slice(0, n));
   });
 
   it('uploads the whole arrays where the buffers are not laid out per vertex, or not filled yet', () => {
     const fake = new FakeGL();
-    const mesh = makeGrid(20, 20, false, { gl: fake.asGL() });
-    mesh.setUseDrawArrays(true);
-    mesh.initRender();
+    const mesh = renderedGrid(fake, 20, true);
     const { main } = setup(mesh, fake);
     const mark = fake.calls.length;
     main.stroke([

@@ -1,10 +1,14 @@
-import { vec3 } from 'gl-matrix';
+import { mat4, vec3 } from 'gl-matrix';
 import { Utils } from '../mesh/Utils';
 import { Enums } from '../mesh/Enums';
+import { Geometry } from '../mesh/Geometry';
+import { Tablet } from '../mesh/Tablet';
 import type { Mesh, IndexList } from '../mesh/Mesh';
 import type { StateManager } from '../scene/states/StateManager';
+import type { Buffer } from '../graphics/Buffer';
 import type { Picking, PickingCamera, PickingMain } from './Picking';
 import type { Selection, SelectionCamera, SelectionMain } from '../graphics/Selection';
+import { SculptVertices } from './SculptVertices';
 
 /** What the tools use of the main application object. */
 export interface SculptMain extends PickingMain, SelectionMain {
@@ -40,13 +44,18 @@ const RUN_GAP = 64;
 
 const EMPTY = new Uint32Array(0);
 
+// The pointer ray in mesh space is worked in double precision: its two points lie close together near the eye.
+const tmpMatInv = new Float64Array(16) as unknown as mat4;
+const tmpRayDir = new Float64Array(3) as unknown as vec3;
+
 /**
  * The base of every sculpting tool: turns the pointer events that the sculpt manager forwards into a stroke
  * (pick, undo state, path sampling, symmetry, continuous ticks, upload), and offers the vertex operations that
  * the tools share. Each tool supplies its deformation as `stroke`.
  *
- * Tools refresh their moved geometry through `_updateGeometry`, which notes the vertices it was given, so that
- * the upload after each move sends only those parts of the buffers.
+ * A dab of a brush tool takes its vertices from `_strokeVertices` (undo record, proxy, refinement, culling,
+ * stamp, as the tool's switches say), moves them, and refreshes them through `_updateGeometry`, which notes the
+ * vertices it refreshed, so that the upload after each move sends only those parts of the buffers.
  */
 export class SculptBase {
   /** Translation key, help key and icon stem of the tool; each tool class sets its own. */
@@ -58,7 +67,9 @@ export class SculptBase {
   _lastMouseY = 0;
   _forceToolMesh: Mesh | null = null;
 
-  // Settings; each tool declares the ones it has with its own defaults.
+  // Settings; each tool declares the ones it has with its own defaults. The stroke steps read these switches:
+  // culling keeps the front-facing vertices only; accumulate false measures from the stroke-start surface (the
+  // proxy); lock position keeps the stamp's origin and leaves out proxy and refinement.
   _radius?: number;
   _intensity?: number;
   _negative = false;
@@ -93,6 +104,30 @@ export class SculptBase {
   /** Whether the manager's symmetry switch is on. */
   _isSymmetry(): boolean {
     return !!this._main.getSculptManager()?.getSymmetry();
+  }
+
+  /** The symmetric picking while symmetry is on. */
+  _symmetryPicking(): Picking | null {
+    return this._isSymmetry() ? this._main.getPickingSymmetry() : null;
+  }
+
+  /** For the tools that keep the press's pick: the symmetric picking while symmetry is on and it holds a mesh. */
+  _mirroredSide(): Picking | null {
+    const pickingSym = this._symmetryPicking();
+    return pickingSym && pickingSym.getMesh() ? pickingSym : null;
+  }
+
+  /**
+   * At the press of a tool that keeps its pick: the symmetric picking tries the selected mesh under the pointer
+   * and takes the main side's radius; returned when it hit.
+   */
+  _pickMirroredSide(): Picking | null {
+    if (!this._isSymmetry()) return null;
+    const main = this._main;
+    const pickingSym = main.getPickingSymmetry();
+    pickingSym.intersectionMouseMesh();
+    pickingSym.setLocalRadius2(main.getPicking().getLocalRadius2());
+    return pickingSym.getMesh() ? pickingSym : null;
   }
 
   // ---- stroke life -----------------------------------------------------------------------------------------------
@@ -157,7 +192,7 @@ export class SculptBase {
     const main = this._main;
     if (!continuous) main.getStateManager().getCurrentState()?.undo();
     const picking = main.getPicking();
-    const pickingSym = this._isSymmetry() ? main.getPickingSymmetry() : null;
+    const pickingSym = this._symmetryPicking();
     const radius = this._radius;
     const dx = main._mouseX - this._lastMouseX;
     const dy = main._mouseY - this._lastMouseY;
@@ -171,57 +206,60 @@ export class SculptBase {
     main.setCanvasCursor('default');
   }
 
-  /** Samples the pointer path since the last sample at a spacing of 0.15 brush radius. */
+  /** One pointer move: samples the path since the last sample, then uploads once. */
   sculptStroke(): void {
     const main = this._main;
-    const picking = main.getPicking();
-    const pickingSym = this._isSymmetry() ? main.getPickingSymmetry() : null;
+    const dx = main._mouseX - this._lastMouseX;
+    const dy = main._mouseY - this._lastMouseY;
+    if (!this._samplePath(dx, dy, main.getPicking(), this._symmetryPicking())) return;
+    this.updateRender();
+    this._lastMouseX = main._mouseX;
+    this._lastMouseY = main._mouseY;
+  }
+
+  /**
+   * The samples of the path (dx, dy) from the last sampled position, at a spacing of 0.15 brush radius, up to the
+   * first that hits neither side. False when the path is too short for one: the motion then adds up to the next.
+   */
+  _samplePath(dx: number, dy: number, picking: Picking, pickingSym: Picking | null): boolean {
     const lastX = this._lastMouseX;
     const lastY = this._lastMouseY;
-    const dx = main._mouseX - lastX;
-    const dy = main._mouseY - lastY;
     const dist = Math.sqrt(dx * dx + dy * dy);
     // the pen pressure does not change the spacing
     const minSpacing = 0.15 * this.getScreenRadius();
-    if (dist <= minSpacing) return;
+    if (dist <= minSpacing) return false;
 
     const nbSamples = Math.floor(dist / minSpacing);
     for (let k = 1; k <= nbSamples; ++k) {
       const r = k / nbSamples;
       if (!this.makeStroke(lastX + dx * r, lastY + dy * r, picking, pickingSym)) break;
     }
-    this.updateRender();
-    this._lastMouseX = main._mouseX;
-    this._lastMouseY = main._mouseY;
+    return true;
   }
 
   /** One sample at a pointer position on the tool mesh, mirrored when a symmetric picking is given. */
   makeStroke(mouseX: number, mouseY: number, picking: Picking, pickingSym: Picking | null): boolean {
-    const mesh = this.getMesh()!;
-    picking.intersectionMouseMesh(mesh, mouseX, mouseY);
-    const pick1 = picking.getMesh() !== null;
-    if (pick1) {
-      picking.pickVerticesInSphere(picking.getLocalRadius2());
-      picking.computePickedNormal();
-    }
+    const pick1 = this._pickSample(picking, mouseX, mouseY, null);
     // refinement renumbers vertices and faces: the main side is done before the mirrored side is picked
-    const dynTopo = mesh.isDynamic && !this._lockPosition;
+    const dynTopo = this.getMesh()!.isDynamic && !this._lockPosition;
     if (dynTopo && pick1) this.stroke?.(picking, false);
-
-    let pick2 = false;
-    if (pickingSym) {
-      pickingSym.intersectionMouseMesh(mesh, mouseX, mouseY);
-      pick2 = pickingSym.getMesh() !== null;
-      if (pick2) {
-        pickingSym.setLocalRadius2(picking.getLocalRadius2());
-        pickingSym.pickVerticesInSphere(pickingSym.getLocalRadius2());
-        pickingSym.computePickedNormal();
-      }
-    }
-
+    const pick2 = pickingSym !== null && this._pickSample(pickingSym, mouseX, mouseY, picking);
     if (!dynTopo && pick1) this.stroke?.(picking, false);
     if (pick2) this.stroke?.(pickingSym!, true);
     return pick1 || pick2;
+  }
+
+  /**
+   * One side of a sample: the hit on the tool mesh, the vertices in the brush sphere and the picked normal; false
+   * on a miss. The mirrored side (given the main picking) takes the main side's radius.
+   */
+  _pickSample(picking: Picking, mouseX: number, mouseY: number, mainPicking: Picking | null): boolean {
+    picking.intersectionMouseMesh(this.getMesh()!, mouseX, mouseY);
+    if (picking.getMesh() === null) return false;
+    if (mainPicking) picking.setLocalRadius2(mainPicking.getLocalRadius2());
+    picking.pickVerticesInSphere(picking.getLocalRadius2());
+    picking.computePickedNormal();
+    return true;
   }
 
   /** A continuous tick: one sample at the pointer, without sampling the path. */
@@ -231,8 +269,7 @@ export class SculptBase {
       return;
     }
     const main = this._main;
-    const pickingSym = this._isSymmetry() ? main.getPickingSymmetry() : null;
-    this.makeStroke(main._mouseX, main._mouseY, main.getPicking(), pickingSym);
+    this.makeStroke(main._mouseX, main._mouseY, main.getPicking(), this._symmetryPicking());
     this.updateRender();
   }
 
@@ -242,30 +279,34 @@ export class SculptBase {
   }
 
   /**
-   * Uploads what the last move changed: everything on a dynamic mesh; otherwise positions and normals, only the
-   * ranges of the vertices refreshed through `_updateGeometry` where the buffers are laid out per vertex.
+   * Uploads what the last move changed: everything on a dynamic mesh; otherwise what the tool's strokes change,
+   * only around the vertices noted since the last upload where the buffers are laid out per vertex.
    */
   updateMeshBuffers(): void {
     const mesh = this.getMesh();
     const nbDirty = this._nbDirty;
     this._nbDirty = 0;
     if (!mesh || !mesh.getRenderData()) return;
-    if (mesh.isDynamic) {
-      mesh.updateBuffers();
-      return;
-    }
-    const partial = nbDirty > 0 && !mesh.isUsingDrawArrays() && !mesh.isUsingTexCoords();
-    if (!partial || !this._uploadVertexRanges(mesh, nbDirty)) mesh.updateGeometryBuffers();
+    if (mesh.isDynamic) mesh.updateBuffers();
+    else this._uploadStrokeBuffers(mesh, nbDirty);
   }
 
-  /** Sends the position and normal ranges of the refreshed vertices; false when the stores are not ready. */
-  _uploadVertexRanges(mesh: Mesh, nbDirty: number): boolean {
-    const vb = mesh.getVertexBuffer();
-    const nb = mesh.getNormalBuffer();
+  /** Positions and normals: the ranges of the noted vertices, or the whole buffers. */
+  _uploadStrokeBuffers(mesh: Mesh, nbDirty: number): void {
+    const buffers = [mesh.getVertexBuffer(), mesh.getNormalBuffer()];
+    if (!this._uploadNotedRanges(mesh, nbDirty, buffers, [mesh.getVertices(), mesh.getNormals()])) {
+      mesh.updateGeometryBuffers();
+    }
+  }
+
+  /**
+   * Sends, for each buffer, the ranges of its array around the noted vertices. False (nothing sent) where the
+   * buffers are not laid out one entry per vertex (draw arrays, seam copies) or are not filled yet.
+   */
+  _uploadNotedRanges(mesh: Mesh, nbDirty: number, buffers: Buffer[], arrays: Float32Array[]): boolean {
+    if (nbDirty === 0 || mesh.isUsingDrawArrays() || mesh.isUsingTexCoords()) return false;
     const needed = mesh.getNbVertices() * 3;
-    if (vb._size < needed || nb._size < needed) return false;
-    const vAr = mesh.getVertices();
-    const nAr = mesh.getNormals();
+    for (const buffer of buffers) if (buffer._size < needed) return false;
     const ids = this._dirtyVerts.subarray(0, nbDirty).sort();
     let start = ids[0];
     let end = start;
@@ -275,16 +316,22 @@ export class SculptBase {
         end = id;
         continue;
       }
-      vb.updateRange(vAr, start * 3, (end - start + 1) * 3);
-      nb.updateRange(nAr, start * 3, (end - start + 1) * 3);
+      for (let b = 0; b < buffers.length; ++b) buffers[b].updateRange(arrays[b], start * 3, (end - start + 1) * 3);
       start = end = id;
     }
     return true;
   }
 
-  /** `updateGeometry` of the tool mesh, noting the vertices for the next upload. */
-  _updateGeometry(iFaces: IndexList, iVerts: IndexList): void {
-    this.getMesh()!.updateGeometry(iFaces, iVerts);
+  /**
+   * After a dab moved the listed vertices: their faces and every corner of those faces are refreshed on the tool
+   * mesh (`updateMovedGeometry`), and the refreshed vertices are noted for the next upload.
+   */
+  _updateGeometry(iVertsMoved: IndexList): void {
+    this._noteVertices(this.getMesh()!.updateMovedGeometry(iVertsMoved));
+  }
+
+  /** Notes vertices for the next upload (repeats allowed). */
+  _noteVertices(iVerts: IndexList): void {
     const nb = iVerts.length;
     const total = this._nbDirty + nb;
     if (total > this._dirtyVerts.length) {
@@ -297,152 +344,84 @@ export class SculptBase {
     this._nbDirty = total;
   }
 
+  // ---- the steps of a dab ----------------------------------------------------------------------------------------
+
+  /**
+   * The steps every dab takes before it moves anything: the picked vertices are recorded in the undo state (their
+   * stroke-start positions kept first where the tool does not accumulate), the surface under the brush is refined
+   * on a dynamic mesh, culling keeps the front-facing ones, and the stamp is set up. Returns the vertices to move.
+   */
+  _strokeVertices(picking: Picking): Uint32Array {
+    let iVerts = picking.getPickedVertices();
+    // before the record, which marks the vertices as touched by this stroke
+    if (this._accumulate === false && !this._lockPosition) this.updateProxy(iVerts);
+    this._main.getStateManager().pushVertices(iVerts);
+    if (!this._lockPosition) iVerts = this.dynamicTopology(picking);
+    if (this._culling) iVerts = this.getFrontVertices(iVerts, picking.getEyeDirection());
+    this._setUpStamp(picking);
+    return iVerts;
+  }
+
+  /** The intensity of a dab: the tool's, times the pen's factor. */
+  _strokeIntensity(): number {
+    return this._intensity! * Tablet.getPressureIntensity();
+  }
+
+  /** The front-facing part of a dab's vertices, which culling may already have made them. */
+  _frontOf(iVerts: Uint32Array, picking: Picking): Uint32Array {
+    return this._culling ? iVerts : this.getFrontVertices(iVerts, picking.getEyeDirection());
+  }
+
+  _setUpStamp(picking: Picking): void {
+    picking.updateAlpha(this._lockPosition);
+    picking.setIdAlpha(this._idAlpha);
+  }
+
+  /**
+   * The pointer's ray at (mouseX, mouseY) in the tool mesh's space, mirrored through its symmetry plane when asked,
+   * into near and far; the picking looks along it from then on.
+   */
+  _meshRay(picking: Picking, mouseX: number, mouseY: number, mirrored: boolean, near: vec3, far: vec3): void {
+    const mesh = this.getMesh()!;
+    const vNear = picking.unproject(mouseX, mouseY, 0.0);
+    const vFar = picking.unproject(mouseX, mouseY, 0.1);
+    mat4.invert(tmpMatInv, mesh.getMatrix());
+    vec3.transformMat4(near, vNear as vec3, tmpMatInv);
+    vec3.transformMat4(far, vFar as vec3, tmpMatInv);
+    if (mirrored) {
+      const origin = mesh.getSymmetryOrigin();
+      const normal = mesh.getSymmetryNormal();
+      Geometry.mirrorPoint(near, origin, normal);
+      Geometry.mirrorPoint(far, origin, normal);
+    }
+    vec3.normalize(picking.getEyeDirection(), vec3.sub(tmpRayDir, far, near));
+  }
+
   // ---- shared vertex operations ----------------------------------------------------------------------------------
 
   /** The listed vertices whose normal faces the viewer or is seen edge-on (n · eyeDir ≤ 0), in list order. */
   getFrontVertices(iVertsInRadius: IndexList, eyeDir: ArrayLike<number>): Uint32Array {
-    const nbVertsSelected = iVertsInRadius.length;
-    const out = new Uint32Array(Utils.getMemory(4 * nbVertsSelected), 0, nbVertsSelected);
-    const nAr = this.getMesh()!.getNormals();
-    const ex = eyeDir[0];
-    const ey = eyeDir[1];
-    const ez = eyeDir[2];
-    let acc = 0;
-    for (let i = 0; i < nbVertsSelected; ++i) {
-      const id = iVertsInRadius[i];
-      const j = id * 3;
-      if (nAr[j] * ex + nAr[j + 1] * ey + nAr[j + 2] * ez <= 0.0) out[acc++] = id;
-    }
-    return out.slice(0, acc);
+    return SculptVertices.frontVertices(this.getMesh()!, iVertsInRadius, eyeDir);
   }
 
   /** The mask-weighted sum of the vertex normals made unit length; nothing when it vanishes. */
   areaNormal(iVerts: IndexList): vec3 | undefined {
-    const mesh = this.getMesh()!;
-    const nAr = mesh.getNormals();
-    const mAr = mesh.getMaterials();
-    let x = 0;
-    let y = 0;
-    let z = 0;
-    for (let i = 0, l = iVerts.length; i < l; ++i) {
-      const j = iVerts[i] * 3;
-      const m = mAr[j + 2];
-      x += nAr[j] * m;
-      y += nAr[j + 1] * m;
-      z += nAr[j + 2] * m;
-    }
-    const len = Math.sqrt(x * x + y * y + z * z);
-    if (len === 0) return undefined;
-    return vec3.fromValues(x / len, y / len, z / len);
+    return SculptVertices.areaNormal(this.getMesh()!, iVerts);
   }
 
   /** The mask-weighted mean of the vertex positions. */
   areaCenter(iVerts: IndexList): vec3 {
-    const mesh = this.getMesh()!;
-    const vAr = mesh.getVertices();
-    const mAr = mesh.getMaterials();
-    let x = 0;
-    let y = 0;
-    let z = 0;
-    let sum = 0;
-    for (let i = 0, l = iVerts.length; i < l; ++i) {
-      const j = iVerts[i] * 3;
-      const m = mAr[j + 2];
-      x += vAr[j] * m;
-      y += vAr[j + 1] * m;
-      z += vAr[j + 2] * m;
-      sum += m;
-    }
-    return vec3.fromValues(x / sum, y / sum, z / sum);
+    return SculptVertices.areaCenter(this.getMesh()!, iVerts);
   }
 
   /** Keeps the stroke-start position of each vertex the stroke touches for the first time. */
   updateProxy(iVerts: IndexList): void {
-    const mesh = this.getMesh()!;
-    // on a dynamic mesh the proxy is the position array itself
-    if (mesh.isDynamic) return;
-    const vAr = mesh.getVertices();
-    const vProxy = mesh.getVerticesProxy();
-    const vertStateFlags = mesh.getVerticesStateFlags();
-    const stateFlag = Utils.STATE_FLAG;
-    for (let i = 0, l = iVerts.length; i < l; ++i) {
-      const id = iVerts[i];
-      if (vertStateFlags[id] === stateFlag) continue;
-      const j = id * 3;
-      vProxy[j] = vAr[j];
-      vProxy[j + 1] = vAr[j + 1];
-      vProxy[j + 2] = vAr[j + 2];
-    }
+    SculptVertices.updateProxy(this.getMesh()!, iVerts);
   }
 
-  /**
-   * Writes at smoothVerts[3k..3k+2] the mean of the ring values of the k-th vertex (positions unless a field is
-   * given). A vertex with two neighbours or fewer keeps its value; a border vertex averages its border neighbours
-   * when it has at least two of them.
-   */
+  /** The mean of each listed vertex's ring values (positions unless a field is given), into smoothVerts. */
   laplacianSmooth(iVerts: IndexList, smoothVerts: Float32Array, vField?: ArrayLike<number>): void {
-    const mesh = this.getMesh()!;
-    const ring = mesh.getVerticesRingVert();
-    const lists = ArrayBuffer.isView(ring) ? null : (ring as number[][]);
-    const ringVert = ring as Uint32Array;
-    const startCount = mesh.getVerticesRingVertStartCount();
-    const vertOnEdge = mesh.getVerticesOnEdge();
-    const vAr = vField || mesh.getVertices();
-    for (let i = 0, l = iVerts.length; i < l; ++i) {
-      const i3 = i * 3;
-      const id = iVerts[i];
-      let list: ArrayLike<number>;
-      let start: number;
-      let end: number;
-      if (lists) {
-        list = lists[id];
-        start = 0;
-        end = list.length;
-      } else {
-        list = ringVert;
-        start = startCount[id * 2];
-        end = start + startCount[id * 2 + 1];
-      }
-      const nbVRing = end - start;
-      const id3 = id * 3;
-      if (nbVRing <= 2) {
-        smoothVerts[i3] = vAr[id3];
-        smoothVerts[i3 + 1] = vAr[id3 + 1];
-        smoothVerts[i3 + 2] = vAr[id3 + 2];
-        continue;
-      }
-      let x = 0;
-      let y = 0;
-      let z = 0;
-      if (vertOnEdge[id] === 1) {
-        let nbVertEdge = 0;
-        for (let j = start; j < end; ++j) {
-          const n = list[j];
-          if (vertOnEdge[n] !== 1) continue;
-          const n3 = n * 3;
-          x += vAr[n3];
-          y += vAr[n3 + 1];
-          z += vAr[n3 + 2];
-          ++nbVertEdge;
-        }
-        if (nbVertEdge >= 2) {
-          smoothVerts[i3] = x / nbVertEdge;
-          smoothVerts[i3 + 1] = y / nbVertEdge;
-          smoothVerts[i3 + 2] = z / nbVertEdge;
-          continue;
-        }
-        x = y = z = 0;
-      }
-      for (let j = start; j < end; ++j) {
-        const n3 = list[j] * 3;
-        x += vAr[n3];
-        y += vAr[n3 + 1];
-        z += vAr[n3 + 2];
-      }
-      smoothVerts[i3] = x / nbVRing;
-      smoothVerts[i3 + 1] = y / nbVRing;
-      smoothVerts[i3 + 2] = z / nbVRing;
-    }
+    SculptVertices.laplacianSmooth(this.getMesh()!, iVerts, smoothVerts, vField);
   }
 
   /**
@@ -488,16 +467,7 @@ export class SculptBase {
 
   /** Ids, rising, of the vertices whose mask lies strictly between the bounds. */
   filterMaskedVertices(lowerBound = -Infinity, upperBound = Infinity): Uint32Array {
-    const mesh = this.getMesh()!;
-    const mAr = mesh.getMaterials();
-    const nbVertices = mesh.getNbVertices();
-    const out = new Uint32Array(Utils.getMemory(nbVertices * 4), 0, nbVertices);
-    let acc = 0;
-    for (let i = 0; i < nbVertices; ++i) {
-      const m = mAr[i * 3 + 2];
-      if (m > lowerBound && m < upperBound) out[acc++] = i;
-    }
-    return out.slice(0, acc);
+    return SculptVertices.filterMaskedVertices(this.getMesh()!, lowerBound, upperBound);
   }
 
   /** Every vertex that is not fully locked. */

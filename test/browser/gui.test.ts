@@ -278,6 +278,67 @@ describe('top bar', () => {
   });
 });
 
+describe('page dialogs', () => {
+  const ask = (page: Page, kind: 'alert' | 'confirm', text: string) => page.evaluate(([kind, text]) => {
+    const w = window as any;
+    w.answer = undefined;
+    void w.stub.GuiDialog[kind](text).then((a: unknown) => { w.answer = a === undefined ? 'closed' : a; });
+  }, [kind, text] as const);
+  const answer = (page: Page) => page.waitForFunction(() => (window as any).answer !== undefined).then(() =>
+    page.evaluate(() => [(window as any).answer, (window as any).stub.GuiDialog.isOpen(), document.querySelectorAll('dialog').length]));
+
+  it('a confirmation answers true for OK and Enter, false for Cancel and Esc; each closes and goes', async () => {
+    const { page } = await open('繁体中文');
+    for (const [act, expected] of [['OK', true], ['Enter', true], ['Cancel', false], ['Escape', false]] as const) {
+      await ask(page, 'confirm', 'first line\nsecond line');
+      const box = page.locator('dialog.page-dialog[open]');
+      expect(await page.evaluate(() => (window as any).stub.GuiDialog.isOpen())).toBe(true);
+      expect([await box.locator('h1').textContent(), await box.locator('p').innerText(), await box.locator('button').allTextContents()])
+        .toEqual(['確認', 'first line\nsecond line', ['確定', '取消']]);
+      if (act === 'OK') await box.locator('button').first().click();
+      else if (act === 'Cancel') await box.locator('button').last().click();
+      else await page.keyboard.press(act);
+      expect(await answer(page), act).toEqual([expected, false, 0]);
+    }
+  });
+
+  it('an alert is titled and closed in the session\'s language; a notice stays through Esc until its owner closes it', async () => {
+    const { page } = await open('中文');
+    await ask(page, 'alert', 'refused');
+    expect(await page.locator('dialog[open] h1').textContent()).toBe('提示');
+    await page.click('dialog[open] button:has-text("确定")');
+    expect(await answer(page)).toEqual(['closed', false, 0]);
+
+    await page.evaluate(() => { (window as any).notice = (window as any).stub.GuiDialog.notice('正在保存…'); });
+    for (let i = 0; i < 3; ++i) await page.keyboard.press('Escape');
+    // the browser may close it at the last press; it is back within the same moment
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => [(window as any).stub.GuiDialog.isOpen(), document.querySelectorAll('dialog[open]').length]))
+      .toEqual([true, 1]);
+    await page.evaluate(() => (window as any).notice.close());
+    expect(await page.evaluate(() => [(window as any).stub.GuiDialog.isOpen(), document.querySelectorAll('dialog').length]))
+      .toEqual([false, 0]);
+  });
+
+  it('the save shows that it runs until the page answers; a failure names the path and the reason', async () => {
+    const { page } = await open();
+    await page.evaluate(() => {
+      const w = window as any;
+      w.saveResult = () => new Promise((resolve) => { w.answerSave = resolve; });
+    });
+    await page.click('#save');
+    await page.waitForFunction(() => typeof (window as any).answerSave === 'function');
+    expect(await page.evaluate(() => [document.querySelector('dialog.page-notice[open]')?.textContent, (window as any).stub.gui.isModal()]))
+      .toEqual(['Saving…', true]);
+    await pageCalls(page);
+    await page.evaluate(() => (window as any).answerSave({ path: '/mnt/usb/out.stl', code: 'EROFS', message: 'EROFS: read-only file system' }));
+    await page.waitForFunction(() => !(window as any).stub.gui.isModal());
+    expect(await pageCalls(page)).toEqual([['showMsg',
+      'Error: the mesh could not be saved to /mnt/usb/out.stl: the folder is on a read-only disk. Save again, or discard and go back.', 0, 10]]);
+    expect(await page.locator('dialog').count()).toBe(0);
+  });
+});
+
 describe('whole interface', () => {
   const langs: [string, string, string, string, string][] = [
     ['english', 'english', 'undo(Ctrl+Z)', 'save and go back', 'Vertex : 12,345Faces : 1,234,567'],

@@ -103,6 +103,29 @@ describe('topology panel', () => {
     expect(errors).toEqual([]);
   });
 
+  it('shows the level slider\'s knob whole inside its bar at every level, moving right level by level', async () => {
+    const { page, errors } = await open();
+    await page.click('.gui-icon-sidebar li[title="Topology"]');
+    await page.click('#topology-panel button:text("Subdivide")');
+    await page.click('#topology-panel button:text("Subdivide")');
+    const bar = (await page.locator('#topology-panel .gui-slider').first().boundingBox())!;
+    const knobs: number[] = [];
+    for (const level of ['1', '2', '3']) {
+      await page.fill('#topology-panel input.gui-input-number >> nth=0', level);
+      await page.press('#topology-panel input.gui-input-number >> nth=0', 'Enter');
+      expect((await panelState(page)).level).toEqual([level, '3']);
+      // the knob image sits at the right end of the fill: the fill must hold it and stay in the bar
+      const fill = (await page.locator('#topology-panel .gui-slider > div').first().boundingBox())!;
+      expect(fill.width, `level ${level}`).toBeGreaterThanOrEqual(10);
+      expect(fill.x + fill.width).toBeLessThanOrEqual(bar.x + bar.width + 0.5);
+      knobs.push(fill.x + fill.width);
+    }
+    expect(knobs[0]).toBeCloseTo(bar.x + 10, 0);
+    expect(knobs[1]).toBeCloseTo(bar.x + bar.width / 2 + 5, 0);
+    expect(knobs[2]).toBeCloseTo(bar.x + bar.width, 0);
+    expect(errors).toEqual([]);
+  });
+
   it('remeshes the selected mesh through its button, and Esc hides the panel and the description', async () => {
     const { page, errors } = await open();
     await page.click('.gui-icon-sidebar li[title="Topology"]');

@@ -80,6 +80,27 @@ describe('mesh shaders in the browser', () => {
     expect(ratio('beside')).toBeCloseTo(1, 2);
   });
 
+  it('moves a half-masked vertex half way under the edit matrix, a masked one not at all, in every way of drawing', async () => {
+    const o = await open();
+    const r = await T<Record<string, { drawn: number; expected: number }[]>>(o, 'editMix()');
+    expect(Object.keys(r)).toEqual(['display', 'flat', 'wireframe']);
+    for (const [way, squares] of Object.entries(r)) {
+      // the squares' columns differ by about 18 pixels for each half of the move
+      squares.forEach((q, i) => expect(Math.abs(q.drawn - q.expected), `${way}, mask ${[1, 0.5, 0][i]}`).toBeLessThanOrEqual(1.5));
+    }
+    expect(await glErrors(o.page)).toEqual([]);
+  });
+
+  it('darkens a concave place and brightens a convex one by the curvature strength, and leaves a flat one', async () => {
+    const o = await open();
+    const [plain, curved] = await T<Record<string, number[]>[]>(o, 'curvature()');
+    const ratio = (k: string) => decode(curved[k])[0] / decode(plain[k])[0];
+    expect(ratio('bump')).toBeGreaterThan(1.5);
+    expect(ratio('dip')).toBeLessThan(0.6);
+    expect(ratio('flat')).toBeCloseTo(1, 1);
+    expect(o.warnings).toEqual([]);
+  });
+
   it('draws from draw arrays with 32-bit indices hidden, and the picture stays the same', async () => {
     const indexed = await T<{ pixels: number[]; drawArrays: boolean }>(await open(), 'sphereImage(1)');
     const o = await open(['OES_element_index_uint']);

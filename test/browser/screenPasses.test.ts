@@ -51,6 +51,14 @@ describe.each([
     expect(await T<string[]>(o, 'fxaaFlat([90, 160, 30, 255])')).toEqual(['90,160,30,255']);
   });
 
+  it('smooths the steps of a slanted hard edge with FXAA and leaves the flat areas beside it alone', async () => {
+    const r = await T<{ changedOnEdge: number; changedFlat: number; flat: number }>(o, 'fxaaEdge()');
+    expect(r.flat).toBeGreaterThan(5000);
+    expect(r.changedFlat).toBe(0);
+    // the square's outline is some 200 pixels long
+    expect(r.changedOnEdge).toBeGreaterThan(100);
+  });
+
   it.each([
     [[0.3, 0, 0, 1], Math.round(255 * toLinear(0.3)), 255],
     [[0.3, 0, 0, 0.5], Math.round(255 * toLinear(0.3) * 0.5), 128],

@@ -267,6 +267,21 @@ describe('Slider', () => {
     expect(await page.evaluate(() => (window as any).seen)).toEqual(calls);
   });
 
+  it('a value that is no finite number counts as the one shown last, set from code or typed and left', async () => {
+    await page.evaluate(() => {
+      const w = window as any;
+      w.seen = [];
+      w.s = w.P.addSlider('r', 40, (v: number) => w.seen.push(v), 0, 100, 1);
+      for (const v of [NaN, Infinity, -Infinity]) w.s.setValue(v);
+    });
+    expect(await page.evaluate(() => [(window as any).seen, (window as any).s.domInputText.value])).toEqual([[40, 40, 40], '40']);
+    await page.fill('.gui-input-number', '');
+    expect(await page.evaluate(() => (window as any).s.getValue())).toBe(40);
+    await page.locator('.gui-input-number').blur();
+    // the field shows the value again, and nothing is called back
+    expect(await page.evaluate(() => [(window as any).seen.length, (window as any).s.domInputText.value])).toEqual([3, '40']);
+  });
+
   it('keeps keys typed into its field from the application; Enter leaves the field', async () => {
     await page.evaluate(() => {
       const w = window as any;
@@ -440,6 +455,42 @@ describe('Color', () => {
     await page.mouse.up();
     expect(inside).toBe(2);
     expect(after).toBe(inside);
+  });
+
+  it('draws the square as its picking reads it: each corner shows the colour a click there picks', async () => {
+    await pickerGeometry();
+    await page.evaluate(() => {
+      const w = window as any;
+      // the knob stands mid-square, clear of the corners
+      w.c = w.P.addColor('c', [0.25, 0.25, 0.5], null);
+    });
+    const sq = (await page.locator('.gui-color-saturation').boundingBox())!;
+    const inset = 4;
+    const corners = [
+      [sq.x + inset, sq.y + inset], [sq.x + sq.width - inset, sq.y + inset],
+      [sq.x + inset, sq.y + sq.height - inset], [sq.x + sq.width - inset, sq.y + sq.height - inset],
+    ].map(([x, y]) => [Math.round(x), Math.round(y)]);
+    const shot = (await page.screenshot()).toString('base64');
+    const drawn = await page.evaluate(async ({ shot, corners }) => {
+      const img = new Image();
+      img.src = 'data:image/png;base64,' + shot;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      return corners.map(([x, y]) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3)));
+    }, { shot, corners });
+    const picked: number[][] = [];
+    for (const [x, y] of corners) {
+      await page.evaluate(() => (window as any).c.setValue([0.25, 0.25, 0.5], true));
+      await page.mouse.click(x, y);
+      picked.push(await page.evaluate(() => (window as any).c.getValue().map((v: number) => Math.round(v * 255))));
+    }
+    // top left white, top right the pure hue, the bottom black
+    expect(picked.map((c) => c.map((v) => Math.round(v / 64)))).toEqual([[4, 4, 4], [0, 0, 4], [0, 0, 0], [0, 0, 0]]);
+    drawn.forEach((c, i) => c.forEach((v, k) => expect(Math.abs(v - picked[i][k]), `corner ${i}: ${c} vs ${picked[i]}`).toBeLessThanOrEqual(12)));
   });
 
   it('loses the hue on grey: later picks in the square give reds', async () => {

@@ -2,13 +2,18 @@
 // the browser's debugging port, as a user would.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+/** The checkout: the nearest folder above this file that holds the main process, bundled into a bench or not. */
+export const root = ((): string => {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(path.join(dir, 'app/index.ts')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
+  return dir;
+})();
 
 export interface RunningModule {
   child: ChildProcess;
@@ -38,6 +43,9 @@ export function freePort(): Promise<number> {
     });
   });
 }
+
+/** The unprivileged user and group id (nobody, nogroup). */
+export const NOBODY = 65534;
 
 const tempDirs: string[] = [];
 
@@ -81,7 +89,11 @@ function waitUntil(check: () => boolean, ended: () => boolean, what: string, tim
   });
 }
 
-export async function startModule(args: string[], opts: { display?: string; env?: Record<string, string> } = {}): Promise<RunningModule> {
+/**
+ * Starts the module as a host does. With `unprivileged`, as the user nobody (folder modes do not bind root), with a
+ * home and a temporary folder of its own, and the browser without its sandbox, which needs set-up a container lacks.
+ */
+export async function startModule(args: string[], opts: { display?: string; env?: Record<string, string>; unprivileged?: boolean } = {}): Promise<RunningModule> {
   const debugPort = await freePort();
   const env: Record<string, string | undefined> = {
     ...process.env,
@@ -91,7 +103,14 @@ export async function startModule(args: string[], opts: { display?: string; env?
   };
   if (opts.display) env.DISPLAY = opts.display;
   else delete env.DISPLAY;
-  const child = spawn(process.execPath, [path.join(root, 'app/index.js'), ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let command = [process.execPath, path.join(root, 'app/index.js'), ...args];
+  if (opts.unprivileged) {
+    const home = tempDir();
+    chownSync(home, NOBODY, NOBODY);
+    Object.assign(env, { HOME: home, TMPDIR: home, PENTARO_CHROMIUM_ARGS: `--no-sandbox ${env.PENTARO_CHROMIUM_ARGS ?? ''}` });
+    command = ['setpriv', `--reuid=${NOBODY}`, `--regid=${NOBODY}`, '--clear-groups', ...command];
+  }
+  const child = spawn(command[0], command.slice(1), { env, stdio: ['ignore', 'pipe', 'pipe'] });
   const out: Buffer[] = [];
   let err = '';
   let done = false;
@@ -139,4 +158,88 @@ export async function startModule(args: string[], opts: { display?: string; env?
       }
     },
   };
+}
+
+// ---- driving the window as a user ------------------------------------------------------------------------------
+
+/**
+ * Waits until two looks at the canvas in a row show the same picture (the camera's glides are over) and returns the
+ * picture of its middle, where the meshes are and the brush circle is not once the pointer has left.
+ */
+export async function settle(page: Page): Promise<Buffer> {
+  const box = (await page.locator('#canvas').boundingBox())!;
+  const clip = { x: box.x + box.width / 2 - 200, y: box.y + box.height / 2 - 200, width: 400, height: 400 };
+  let last = await page.screenshot({ clip });
+  for (let i = 0; i < 40; ++i) {
+    await page.waitForTimeout(150);
+    const now = await page.screenshot({ clip });
+    if (now.equals(last)) return now;
+    last = now;
+  }
+  throw new Error('the view does not come to rest');
+}
+
+export type Point = [number, number];
+
+/**
+ * A drag as a hand makes it: the pointer comes in moving and presses without stopping, moves a few pixels and a
+ * frame apart along the points, and lets go.
+ */
+export async function drag(page: Page, button: 'left' | 'right', points: Point[], stepPx = 8): Promise<void> {
+  const [x, y] = points[0];
+  await page.mouse.move(x - 12, y);
+  await page.waitForTimeout(50);
+  // Sent back to back, as a mouse reports while the hand is moving.
+  await Promise.all([page.mouse.move(x - 6, y), page.mouse.move(x, y), page.mouse.down({ button })]);
+  for (let p = 1; p < points.length; ++p) {
+    const [x0, y0] = points[p - 1];
+    const [x1, y1] = points[p];
+    const steps = Math.max(1, Math.round(Math.hypot(x1 - x0, y1 - y0) / stepPx));
+    for (let i = 1; i <= steps; ++i) {
+      await page.mouse.move(x0 + ((x1 - x0) * i) / steps, y0 + ((y1 - y0) * i) / steps);
+      await page.waitForTimeout(20);
+    }
+  }
+  await page.mouse.up({ button });
+}
+
+/** Saves through the top bar's button, as the user does, and reads the output once the module has ended. */
+export async function saveFromTopBar(m: RunningModule, page: Page, output: string): Promise<Buffer> {
+  rmSync(output, { force: true });
+  await page.click('#save');
+  const code = await m.ended;
+  if (code !== 0) throw new Error(`the module ended with ${code}`);
+  return readFileSync(output);
+}
+
+/**
+ * Writes what a save would write at this point to `output`, through the page's own file access, and lets the session
+ * go on: a test's look at the meshes. (A save from the top bar ends the session.)
+ */
+export async function writeWithoutEnding(page: Page, output: string): Promise<Buffer> {
+  rmSync(output, { force: true });
+  const written = await page.evaluate(async (output) => {
+    interface App { getMeshsBuffer(): ArrayBuffer }
+    const w = window as unknown as {
+      Morvane: { prototype: { onCanvasResize(): void } };
+      saveToLocal(data: ArrayBuffer, file: string): Promise<boolean>;
+    };
+    // The page keeps its main object to itself: found through the next layout, which calls it.
+    const proto = w.Morvane.prototype;
+    const resize = proto.onCanvasResize;
+    let app: App | null = null;
+    proto.onCanvasResize = function (this: App) {
+      app = this;
+      return resize.call(this);
+    };
+    try {
+      window.dispatchEvent(new Event('resize'));
+    } finally {
+      proto.onCanvasResize = resize;
+    }
+    if (!app) throw new Error('no main object');
+    return w.saveToLocal((app as App).getMeshsBuffer(), output);
+  }, output);
+  if (!written) throw new Error('nothing written');
+  return readFileSync(output);
 }

@@ -1,11 +1,15 @@
 // A user's sculpting session through the real window, with real mouse and keyboard input: a brush stroke, its undo
 // and redo from the keyboard and the top bar, a camera turn, and a second mesh dropped onto the canvas.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDisplay, type Display } from '../support/display';
-import { removeTempDirs, root, startModule, tempDir, tetrahedronSTL, writeFile, type RunningModule } from './module';
+import { corners, sphereSTL } from '../support/stlFixtures';
+import {
+  drag, removeTempDirs, root, saveFromTopBar, settle, startModule, tempDir, tetrahedronSTL, writeFile, writeWithoutEnding,
+  type Point, type RunningModule,
+} from './module';
 
 let display: Display;
 const running: RunningModule[] = [];
@@ -20,36 +24,6 @@ afterAll(async () => {
 });
 
 const RADIUS = 12;
-
-/** A UV sphere about the origin as a binary STL: dense enough that a brush dab moves a few dozen vertices. */
-function sphereSTL(radius = RADIUS, seg = 108, rings = 54): Buffer {
-  const at = (i: number, j: number) => {
-    const th = (Math.PI * j) / rings;
-    const ph = (2 * Math.PI * i) / seg;
-    return [radius * Math.sin(th) * Math.cos(ph), radius * Math.sin(th) * Math.sin(ph), radius * Math.cos(th)];
-  };
-  const tris: number[][][] = [];
-  for (let j = 0; j < rings; ++j) {
-    for (let i = 0; i < seg; ++i) {
-      // no facet at the poles that names the pole twice
-      if (j > 0) tris.push([at(i, j), at(i, j + 1), at(i + 1, j)]);
-      if (j < rings - 1) tris.push([at(i + 1, j), at(i, j + 1), at(i + 1, j + 1)]);
-    }
-  }
-  const b = Buffer.alloc(84 + 50 * tris.length);
-  b.writeUInt32LE(tris.length, 80);
-  tris.forEach((tri, f) => tri.forEach((v, k) => v.forEach((c, a) => b.writeFloatLE(c, 84 + 50 * f + 12 + 12 * k + 4 * a))));
-  return b;
-}
-
-/** The corners of a binary STL's facets, nine floats a facet in file order; the file's size must match its count. */
-function corners(stl: Buffer): Float32Array {
-  const n = stl.readUInt32LE(80);
-  expect(stl.length).toBe(84 + 50 * n);
-  const out = new Float32Array(9 * n);
-  for (let f = 0; f < n; ++f) for (let k = 0; k < 9; ++k) out[9 * f + k] = stl.readFloatLE(84 + 50 * f + 12 + 4 * k);
-  return out;
-}
 
 /** Items by the grid cell of a point, for looking up those near a point; the cell is larger than any tolerance asked. */
 class Cells {
@@ -142,71 +116,6 @@ async function open(mesh: Buffer): Promise<Session> {
   return { m, page, output, box };
 }
 
-/**
- * Waits until two looks at the canvas in a row show the same picture (the camera's glides are over) and returns the
- * picture of its middle, where the meshes are and the brush circle is not once the pointer has left.
- */
-async function settle(page: Page): Promise<Buffer> {
-  const box = (await page.locator('#canvas').boundingBox())!;
-  const clip = { x: box.x + box.width / 2 - 200, y: box.y + box.height / 2 - 200, width: 400, height: 400 };
-  let last = await page.screenshot({ clip });
-  for (let i = 0; i < 40; ++i) {
-    await page.waitForTimeout(150);
-    const now = await page.screenshot({ clip });
-    if (now.equals(last)) return now;
-    last = now;
-  }
-  throw new Error('the view does not come to rest');
-}
-
-type Point = [number, number];
-
-/**
- * A drag as a hand makes it: the pointer comes in moving and presses without stopping, moves a few pixels and a
- * frame apart along the points, and lets go.
- */
-async function drag(page: Page, button: 'left' | 'right', points: Point[], stepPx = 8) {
-  const [x, y] = points[0];
-  await page.mouse.move(x - 12, y);
-  await page.waitForTimeout(50);
-  // Sent back to back, as a mouse reports while the hand is moving.
-  await Promise.all([page.mouse.move(x - 6, y), page.mouse.move(x, y), page.mouse.down({ button })]);
-  for (let p = 1; p < points.length; ++p) {
-    const [x0, y0] = points[p - 1];
-    const [x1, y1] = points[p];
-    const steps = Math.max(1, Math.round(Math.hypot(x1 - x0, y1 - y0) / stepPx));
-    for (let i = 1; i <= steps; ++i) {
-      await page.mouse.move(x0 + ((x1 - x0) * i) / steps, y0 + ((y1 - y0) * i) / steps);
-      await page.waitForTimeout(20);
-    }
-  }
-  await page.mouse.up({ button });
-}
-
-/**
- * Saves through the top bar's button and reads what was written. With `stay`, the page's quit is held back for this
- * one save, so the session goes on where the user left it; otherwise the module ends as it does for the user.
- */
-async function save(s: Session, stay: boolean): Promise<Buffer> {
-  rmSync(s.output, { force: true });
-  if (stay) {
-    await s.page.evaluate(() => {
-      const w = window as unknown as { quit(): void; savedAndStayed?: boolean };
-      const quit = w.quit;
-      w.savedAndStayed = false;
-      w.quit = () => {
-        w.quit = quit;
-        w.savedAndStayed = true;
-      };
-    });
-  }
-  await s.page.click('#save');
-  if (stay) await expect.poll(() => s.page.evaluate(() => (window as unknown as { savedAndStayed?: boolean }).savedAndStayed)).toBe(true);
-  else expect(await s.m.ended).toBe(0);
-  expect(existsSync(s.output)).toBe(true);
-  return readFileSync(s.output);
-}
-
 const disabled = (page: Page) =>
   page.evaluate(() => ['undo', 'redo'].filter((id) => document.getElementById(id)!.hasAttribute('disabled')));
 
@@ -242,7 +151,7 @@ describe('a brush stroke and its history', () => {
     await page.screenshot({ path: path.join(dir, 'sculpt-stroke.png') });
     expect(await disabled(page)).toEqual(['redo']);
 
-    sculpted = corners(await save(s, true));
+    sculpted = corners(await writeWithoutEnding(s.page, s.output));
     expect(sculpted.length).toBe(start.length);
     const changed = unmatchedFacets(sculpted, start, TOL);
     expect(changed.length).toBeGreaterThan(0);
@@ -264,13 +173,13 @@ describe('a brush stroke and its history', () => {
     const { page } = s;
     await page.keyboard.press('Control+KeyZ');
     expect(await disabled(page)).toEqual(['undo']);
-    const undone = corners(await save(s, true));
+    const undone = corners(await writeWithoutEnding(page, s.output));
     expect(undone.length).toBe(start.length);
     expect(unmatchedFacets(undone, start, TOL)).toEqual([]);
 
     await page.keyboard.press('Control+KeyY');
     expect(await disabled(page)).toEqual(['redo']);
-    const redone = corners(await save(s, true));
+    const redone = corners(await writeWithoutEnding(page, s.output));
     expect(unmatchedFacets(redone, sculpted, TOL)).toEqual([]);
   });
 
@@ -285,7 +194,7 @@ describe('a brush stroke and its history', () => {
     await page.click('#redo');
     expect(await disabled(page)).toEqual(['redo']);
     // This save ends the session as it does for the user.
-    expect(unmatchedFacets(corners(await save(s, false)), sculpted, TOL)).toEqual([]);
+    expect(unmatchedFacets(corners(await saveFromTopBar(s.m, s.page, s.output)), sculpted, TOL)).toEqual([]);
   });
 });
 
@@ -304,7 +213,7 @@ describe('the camera', () => {
     const after = await settle(page);
     expect(after.equals(before)).toBe(false);
     expect(await disabled(page)).toEqual(['undo', 'redo']);
-    expect(unmatchedFacets(corners(await save(s, false)), corners(input), TOL)).toEqual([]);
+    expect(unmatchedFacets(corners(await saveFromTopBar(s.m, s.page, s.output)), corners(input), TOL)).toEqual([]);
   });
 });
 
@@ -322,7 +231,7 @@ describe('a dropped file', () => {
     // The new mesh is selected: the counts at the corner are its own.
     await expect.poll(() => page.locator('.kelp-sculpt-points li').nth(1).textContent()).toMatch(/\D4$/);
 
-    const saved = await save(s, false);
+    const saved = await saveFromTopBar(s.m, s.page, s.output);
     const t1 = first.readUInt32LE(80);
     const t2 = second.readUInt32LE(80);
     expect(saved.length).toBe(84 + 50 * (t1 + t2));

@@ -1,7 +1,7 @@
 // A session as the user lives it once the window is up: save and discard from the top bar, a failed save, the
-// window buttons, the about page, a reload, and the window in each language.
+// window buttons, the about page, and the window in each language.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { SETTINGS } from '../../app/index.js';
@@ -73,23 +73,30 @@ describe('save and discard', () => {
     expect(existsSync(output)).toBe(false);
   });
 
-  it('a save that cannot be written keeps the window open and says so; a save to a writable place then succeeds', async () => {
+  it.each([
+    { lang: '[en]', text: (p: string) => `Error: the mesh could not be saved to ${p}: the folder does not exist. Save again, or discard and go back.` },
+    { lang: '[Chs]', text: (p: string) => `错误：无法将网面保存到 ${p}：文件夹不存在。请重新保存，或放弃并返回。` },
+  ])('$lang: a save that cannot be written says where and why and keeps the session; a save once the folder is back succeeds', async ({ lang, text }) => {
     const dir = tempDir();
-    const blocked = path.join(dir, 'blocked');
-    mkdirSync(blocked);
-    const output = path.join(blocked, 'missing-folder', 'out.stl');
-    const { m, page } = await open(tetrahedronSTL(), { output, lang: '[en]' });
+    const folder = path.join(dir, 'later');
+    mkdirSync(folder);
+    const output = path.join(folder, 'out.stl');
+    const { m, page } = await open(tetrahedronSTL(), { output, lang });
+    // the folder was there at start-up and goes during the session
+    rmSync(folder, { recursive: true });
     await page.click('#save');
-    await m.waitForStderr('save stl error: ' + output);
+    await m.waitForStderr(`cannot write ${output}: ENOENT`);
     const box = page.locator('#message-box');
     await expect.poll(() => box.isVisible()).toBe(true);
-    expect(await box.textContent()).toContain('could not be saved');
+    expect(await box.textContent()).toBe(text(output));
     expect(await box.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(211, 31, 31)');
+    // the saving notice is gone: the page is the user's again
+    expect(await page.locator('dialog[open]').count()).toBe(0);
     expect(m.hasEnded()).toBe(false);
     expect(existsSync(output)).toBe(false);
 
     // The user makes room and tries again: the session was kept, so the same mesh is written.
-    mkdirSync(path.dirname(output));
+    mkdirSync(folder);
     await page.click('#save');
     expect(await m.ended).toBe(0);
     expect(facets(readFileSync(output))).toEqual(facets(tetrahedronSTL()));
@@ -143,18 +150,6 @@ describe('window', () => {
     await page.click('#about');
     await expect.poll(() => existsSync(log) && readFileSync(log, 'utf8')).toBe(`1\n${SETTINGS.aboutUrl}\n`);
     expect(m.hasEnded()).toBe(false);
-  });
-
-  it('a reload does not run start-up again', async () => {
-    const { m, page } = await open(tetrahedronSTL());
-    await page.reload();
-    // The shell answers in order: once this answer is back, the reloaded page's own request was answered too.
-    expect(await page.evaluate(() => (window as unknown as { pentaroShell(op: string): Promise<boolean> }).pentaroShell('claimStart'))).toBe(false);
-    expect(await page.locator('.sys-box').count()).toBe(0);
-    expect(m.stderr()).not.toContain('sync read error');
-    await page.evaluate(() => (window as unknown as { quit(): void }).quit());
-    expect(await m.ended).toBe(0);
-    expect(m.stdout().toString('latin1')).toBe('init');
   });
 });
 

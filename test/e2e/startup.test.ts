@@ -1,6 +1,6 @@
 // The module started as a host starts it: arguments, the input mesh, "init", and the ways start-up ends.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { startDisplay, type Display } from '../support/display';
 import { removeTempDirs, startModule, tempDir, tetrahedronSTL, writeFile, type RunningModule } from './module';
@@ -50,6 +50,54 @@ describe('an input that cannot be opened ends the process without "init"', () =>
     if (log) expect(m.stderr()).toContain(log + (log === 'file type error:' ? input : ''));
     if (!data) expect(m.stderr()).toContain('stl file not found:' + input);
     expect(existsSync(input)).toBe(kept);
+    expect(existsSync(output)).toBe(false);
+  });
+});
+
+describe('an output that cannot be written ends start-up before the input is read', () => {
+  it.each([
+    {
+      name: 'a missing folder', lang: '[en]', reason: 'ENOENT',
+      place: (dir: string) => path.join(dir, 'missing', 'out.stl'),
+      title: 'Error', why: 'the folder does not exist', ok: 'OK',
+    },
+    {
+      name: 'a folder that is a plain file', lang: '', reason: 'ENOTDIR',
+      place: (dir: string) => path.join(writeFile(dir, 'notes.txt', 'a file'), 'out.stl'),
+      title: '错误', why: '文件夹路径中有一项是文件，而不是文件夹', ok: '确定',
+    },
+    {
+      // as root, folder modes bind nothing: the module runs as an unprivileged user
+      name: 'a read-only folder', lang: '[Cht]', reason: 'EACCES', unprivileged: true,
+      place: (dir: string) => {
+        const folder = path.join(dir, 'read-only');
+        mkdirSync(folder, { mode: 0o555 });
+        return path.join(folder, 'out.stl');
+      },
+      title: '錯誤', why: '沒有在該資料夾中建立檔案的權限', ok: '確定',
+    },
+  ])('$name: the error box names it and why, in the session\'s language; no "init", the input still there', async (c) => {
+    const dir = tempDir();
+    // the unprivileged module could delete the input here, were it to read it
+    chmodSync(dir, 0o777);
+    const input = writeFile(dir, 'mesh.stl', tetrahedronSTL());
+    const output = c.place(dir);
+    const m = await startModule([input, output, ...(c.lang ? [c.lang] : [])], { display: display.name, unprivileged: c.unprivileged });
+    running.push(m);
+    await m.waitForStderr(`cannot write the output ${output}: ${c.reason}`);
+    const page = await m.page();
+    const box = page.locator('dialog#error-box[open]');
+    await box.waitFor();
+    expect(await box.locator('h1').textContent()).toBe(c.title);
+    const text = await box.locator('p').textContent();
+    expect(text).toContain(output);
+    expect(text).toContain(c.why);
+    expect(await box.locator('button').textContent()).toBe(c.ok);
+    expect(existsSync(input)).toBe(true);
+    await box.locator('button').click();
+    expect(await m.ended).toBe(0);
+    expect(m.stdout().length).toBe(0);
+    expect(existsSync(input)).toBe(true);
     expect(existsSync(output)).toBe(false);
   });
 });

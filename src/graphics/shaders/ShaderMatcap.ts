@@ -48,7 +48,8 @@ ${fragColorFunction}
 
 void main() {
   vec3 normal = getNormal();
-  vec3 dir = normalize(vVertexPres);
+  // every ray of an orthographic view (a negative uFov) runs along the view axis, wherever its fixed eye stands
+  vec3 dir = uFov < 0.0 ? vec3(0.0, 0.0, -1.0) : normalize(vVertexPres);
   // a frame that turns with the view direction, so the image keeps its orientation near the edge of the view
   vec3 axisX = vec3(-dir.z, 0.0, dir.x);
   vec3 axisY = cross(axisX, dir);

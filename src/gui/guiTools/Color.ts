@@ -10,6 +10,8 @@ const CHECKER = 'url("data:image/svg+xml,' + encodeURIComponent(
 
 const clamp01 = (x: number): number => (x < 0 ? 0 : x > 1 ? 1 : x);
 
+const OPPOSITE_SIDE: Record<string, string> = { top: 'bottom', bottom: 'top', left: 'right', right: 'left' };
+
 // A colour of 3 components (or 4 with an alpha bar) shown as a hex field; a pop-up over the field holds the
 // saturation/value square, the hue bar and the alpha bar.
 export class Color extends BaseWidget {
@@ -124,8 +126,9 @@ export class Color extends BaseWidget {
     }
   }
 
+  /** A gradient that starts at the side `dir` names, so the square is drawn as the picking reads it. */
   _linearGradient(dom: HTMLElement, dir: string, from: string, to: string): void {
-    dom.style.background = `linear-gradient(to ${dir}, ${from} 0%, ${to} 100%)`;
+    dom.style.background = `linear-gradient(to ${OPPOSITE_SIDE[dir] ?? dir}, ${from} 0%, ${to} 100%)`;
   }
 
   _hueGradient(dom: HTMLElement): void {

@@ -10,6 +10,8 @@ export class Slider extends BaseWidget {
   max: number;
   step: number;
   lastValue: number;
+  /** The value the field showed last; a text that reads as no finite number counts as this. */
+  shownValue = 0;
   isDown: boolean;
 
   constructor(valOrObject?: unknown, callbackOrKey?: CallbackOrKey<number>, min?: number, max?: number, step?: number) {
@@ -49,10 +51,13 @@ export class Slider extends BaseWidget {
   }
 
   setValue(val: number, ignoreCB?: boolean): void {
+    // a setting never becomes non-finite, whatever computed the value
+    if (!Number.isFinite(val)) val = this.shownValue;
     this.lastValue = val;
     let v = val < this.min ? this.min : val > this.max ? this.max : val;
     // Steps count from zero, not from the minimum; Math.round sends a half up.
     v = Math.round(v / this.step) * this.step;
+    this.shownValue = v;
     this.domInputText.value = String(v);
     // A range of one value draws a full bar.
     const fraction = this.max !== this.min ? (v - this.min) / (this.max - this.min) : 1;
@@ -60,9 +65,11 @@ export class Slider extends BaseWidget {
     if (!ignoreCB && this.callback) this.callback(v);
   }
 
-  // The field's text as a number, typed but uncommitted text included; NaN when it is no number.
+  // The field's text as a number, typed but uncommitted text included; the value shown last when it reads as no
+  // finite number (blank, "-", "1e999"), so key steps and modal edits go on from what the user saw.
   getValue(): number {
-    return parseFloat(this.domInputText.value);
+    const typed = parseFloat(this.domInputText.value);
+    return Number.isFinite(typed) ? typed : this.shownValue;
   }
 
   setMax(max: number): this {
@@ -83,7 +90,9 @@ export class Slider extends BaseWidget {
 
   _onInputText(): void {
     const val = parseFloat(this.domInputText.value);
-    if (Number.isNaN(val) || val === this.lastValue) return;
+    // a text that is no finite number is taken back to the value shown last
+    if (!Number.isFinite(val)) this.domInputText.value = String(this.shownValue);
+    if (!Number.isFinite(val) || val === this.lastValue) return;
     this.setValue(val);
   }
 

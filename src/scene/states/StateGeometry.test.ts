@@ -21,7 +21,7 @@ function setup(gl?: FakeGL) {
     scene.getStateManager().pushVertices(ids);
     const vAr = mesh.getVertices();
     for (const id of new Set(ids)) vAr[id * 3 + 2] += 1;
-    mesh.updateGeometry(mesh.getFacesFromVertices(ids), ids);
+    mesh.updateMovedGeometry(ids);
   };
   return { mesh, scene, manager: scene.getStateManager(), copy, step };
 }

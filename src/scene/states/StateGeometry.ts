@@ -63,7 +63,8 @@ export class StateGeometry implements UndoState {
     const mesh = this._mesh;
     const ids = this._idVertState.subarray(0, this._nbVertState);
     StateArrays.scatter(ids, this._vArState, mesh.getVertices());
-    mesh.updateGeometry(mesh.getFacesFromVertices(ids), ids);
+    // the neighbours of the restored vertices average normals of faces that moved back too
+    mesh.updateMovedGeometry(ids);
     if (mesh.getRenderData()) mesh.updateGeometryBuffers();
     vec3.copy(mesh.getCenter(), this._center);
     this._main.setMesh(mesh);

@@ -29,6 +29,8 @@ export interface GeometryMesh extends HeldMesh {
   getCenter(): vec3;
   getFacesFromVertices(iVerts: ArrayLike<number>): Uint32Array;
   updateGeometry(iFaces?: ArrayLike<number>, iVerts?: ArrayLike<number>): void;
+  /** Refreshes the faces around moved vertices and every corner of those faces. */
+  updateMovedGeometry(iVerts: ArrayLike<number>): Uint32Array;
   updateGeometryBuffers(): void;
 }
 

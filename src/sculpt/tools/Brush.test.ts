@@ -1,16 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Enums } from '../../mesh/Enums';
-import { makeGrid } from '../../mesh/testMeshes';
+import type { Mesh } from '../../mesh/Mesh';
+import { buildMesh, gridArrays, makeGrid } from '../../mesh/testMeshes';
 import { TestMain, dab, falloff } from '../testSculpt';
 import type { Brush } from './Brush';
+import { toolOn } from '../../../test/support/sculptTools';
 
 function setup() {
-  const mesh = makeGrid(30, 30);
-  const main = new TestMain([mesh], { target: [15, 15, 0] });
-  const brush = main.getSculptManager().getTool(Enums.Tools.BRUSH) as Brush;
-  brush._radius = 100;
-  brush._clay = false;
-  return { main, mesh, picking: main.getPicking(), brush };
+  const s = toolOn<Brush>(Enums.Tools.BRUSH, makeGrid(30, 30), { _radius: 100, _clay: false });
+  return { ...s, brush: s.tool };
 }
 
 describe('brush settings', () => {
@@ -62,5 +60,58 @@ describe('brush settings', () => {
     dab(main, [15, 15, 0]);
     for (const i of flipped) expect(v[i * 3 + 2]).toBe(0);
     expect(v.some((z, k) => k % 3 === 2 && z > 0)).toBe(true);
+  });
+});
+
+describe('clay brush', () => {
+  /** A 10 × 10 paraboloid cap of curvature radius 6, apex at (5, 5, 0), in n × n squares split in two. */
+  function dome(n: number) {
+    const { vertices, faces } = gridArrays(n, n, true);
+    for (let k = 0; k < vertices.length; k += 3) {
+      const x = (vertices[k] *= 10 / n) - 5;
+      const y = (vertices[k + 1] *= 10 / n) - 5;
+      vertices[k + 2] = -(x * x + y * y) / 12;
+    }
+    return buildMesh(vertices, faces);
+  }
+
+  /** The largest angle, in degrees, between the normals of two faces sharing an edge. */
+  function largestTurn(mesh: Mesh): number {
+    const fn = mesh.getFaceNormals();
+    const f = mesh.getFaces();
+    const firstFace = new Map<number, number>();
+    const nb = mesh.getNbVertices();
+    let largest = 0;
+    for (let i = 0; i < mesh.getNbFaces(); ++i) {
+      for (let k = 0; k < 3; ++k) {
+        const [a, b] = [f[i * 4 + k], f[i * 4 + ((k + 1) % 3)]];
+        const key = Math.min(a, b) * nb + Math.max(a, b);
+        const o = firstFace.get(key);
+        if (o === undefined) {
+          firstFace.set(key, i);
+          continue;
+        }
+        const dot = fn[i * 3] * fn[o * 3] + fn[i * 3 + 1] * fn[o * 3 + 1] + fn[i * 3 + 2] * fn[o * 3 + 2];
+        const cos = dot / (Math.hypot(fn[i * 3], fn[i * 3 + 1], fn[i * 3 + 2]) * Math.hypot(fn[o * 3], fn[o * 3 + 1], fn[o * 3 + 2]));
+        largest = Math.max(largest, (Math.acos(Math.min(1, cos)) * 180) / Math.PI);
+      }
+    }
+    return largest;
+  }
+
+  it('a dab whose plane cuts the surface leaves no crease there: the turn between faces halves with the spacing', () => {
+    // the dab's plane lies a tenth of its 4-unit radius above the mean of the cap, below the apex: it cuts the cap
+    // on a ring inside the brush, where a hard cut leaves a crease of the same angle at any grid spacing
+    const turns = [100, 200].map((n) => {
+      const mesh = dome(n);
+      const main = new TestMain([mesh], { target: [5, 5, 0] });
+      const brush = main.getSculptManager().getTool(Enums.Tools.BRUSH) as Brush;
+      brush._radius = 96;
+      dab(main, [5.1, 5.05, 0]);
+      expect(main.getPicking().getLocalRadius()).toBeCloseTo(4, 1);
+      return largestTurn(mesh);
+    });
+    expect(turns[1]).toBeLessThan(0.6 * turns[0]);
+    expect(turns[1]).toBeLessThan(2);
   });
 });

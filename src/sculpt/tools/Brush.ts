@@ -1,9 +1,14 @@
 import { vec3 } from 'gl-matrix';
-import { Tablet } from '../../mesh/Tablet';
 import type { IndexList } from '../../mesh/Mesh';
-import { SculptBase, type SculptMain } from '../SculptBase';
+import { SculptBase } from '../SculptBase';
+import { SculptVertices } from '../SculptVertices';
 import type { Picking } from '../Picking';
 import { Flatten } from './Flatten';
+
+const { distanceRatio, falloff } = SculptVertices;
+
+/** The clay plane lies this share of the radius off the brushed area. */
+const CLAY_OFFSET = 0.1;
 
 /**
  * Raises (or, negative, lowers) the surface under the cursor: along the normal at the hit, or in clay mode toward a
@@ -18,42 +23,28 @@ export class Brush extends SculptBase {
   _clay = true;
   override _accumulate = true;
   override _culling = false;
-  override _idAlpha = 0;
-  override _lockPosition = false;
-
-  constructor(main?: SculptMain | null) {
-    super(main);
-  }
 
   override stroke(picking: Picking): void {
-    const mesh = this.getMesh()!;
-    let iVertsInRadius: Uint32Array = picking.getPickedVertices();
-    const intensity = this._intensity * Tablet.getPressureIntensity();
-
-    if (!this._accumulate && !this._lockPosition) this.updateProxy(iVertsInRadius);
-    this._main.getStateManager().pushVertices(iVertsInRadius);
-    if (!this._lockPosition) iVertsInRadius = this.dynamicTopology(picking);
-
-    const iVertsFront = this.getFrontVertices(iVertsInRadius, picking.getEyeDirection());
-    if (this._culling) iVertsInRadius = iVertsFront;
-
+    const iVertsInRadius = this._strokeVertices(picking);
+    const intensity = this._strokeIntensity();
     const r2 = picking.getLocalRadius2();
-    picking.updateAlpha(this._lockPosition);
-    picking.setIdAlpha(this._idAlpha);
-
     if (!this._clay) {
       this.brush(iVertsInRadius, picking.getPickedNormal(), picking.getIntersectionPoint(), r2, intensity, picking);
     } else {
+      // the plane comes from the front-facing vertices, whether or not only they move
+      const iVertsFront = this._frontOf(iVertsInRadius, picking);
       const aNormal = this.areaNormal(iVertsFront);
       if (!aNormal) return;
       const aCenter = this._lockPosition ? vec3.clone(picking.getIntersectionPoint()) : this.areaCenter(iVertsFront);
-      const offset = Math.sqrt(r2) * 0.1;
+      const offset = Math.sqrt(r2) * CLAY_OFFSET;
       vec3.scaleAndAdd(aCenter, aCenter, aNormal, this._negative ? -offset : offset);
       const center = this._lockPosition ? aCenter : picking.getIntersectionPoint();
-      Flatten.prototype.flatten.call(this, iVertsInRadius, aNormal, aCenter, center, r2, intensity, picking);
+      // each dab's plane cuts curved areas inside the brush; easing the pull in over the offset keeps those cuts
+      // from stacking into thin ridges along the stroke, and leaves a flat area (that far below) pulled as before
+      Flatten.prototype.flatten.call(this, iVertsInRadius, aNormal, aCenter, center, r2, intensity, picking, offset);
     }
 
-    this._updateGeometry(mesh.getFacesFromVertices(iVertsInRadius), iVertsInRadius);
+    this._updateGeometry(iVertsInRadius);
   }
 
   /**
@@ -76,25 +67,17 @@ export class Brush extends SculptBase {
     const radius = Math.sqrt(radiusSquared);
     let deformIntensity = intensity * radius * 0.1;
     if (this._negative) deformIntensity = -deformIntensity;
-    const cx = center[0];
-    const cy = center[1];
-    const cz = center[2];
     const anx = aNormal[0];
     const any = aNormal[1];
     const anz = aNormal[2];
     for (let i = 0, l = iVertsInRadius.length; i < l; ++i) {
       const ind = iVertsInRadius[i] * 3;
-      const dx = vProxy[ind] - cx;
-      const dy = vProxy[ind + 1] - cy;
-      const dz = vProxy[ind + 2] - cz;
-      const dist = Math.sqrt(dx * dx + dy * dy + dz * dz) / radius;
+      const dist = distanceRatio(vProxy, ind, center, radius);
       if (dist >= 1.0) continue;
       const vx = vAr[ind];
       const vy = vAr[ind + 1];
       const vz = vAr[ind + 2];
-      let fallOff = dist * dist;
-      fallOff = 3.0 * fallOff * fallOff - 4.0 * fallOff * dist + 1.0;
-      fallOff *= mAr[ind + 2] * deformIntensity * picking.getAlpha(vx, vy, vz);
+      const fallOff = falloff(dist) * (mAr[ind + 2] * deformIntensity * picking.getAlpha(vx, vy, vz));
       vAr[ind] = vx + anx * fallOff;
       vAr[ind + 1] = vy + any * fallOff;
       vAr[ind + 2] = vz + anz * fallOff;

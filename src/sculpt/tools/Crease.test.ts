@@ -3,16 +3,12 @@ import { Enums } from '../../mesh/Enums';
 import { makeGrid } from '../../mesh/testMeshes';
 import type { MeshStatic } from '../../mesh/MeshStatic';
 import type { Picking } from '../Picking';
-import { TestMain, dab, falloff } from '../testSculpt';
+import { dab, falloff, vertexAt } from '../testSculpt';
+import { dabPicked, toolOn } from '../../../test/support/sculptTools';
 
 function setup() {
-  const mesh = makeGrid(30, 30);
-  const main = new TestMain([mesh], { target: [15, 15, 0] });
-  const manager = main.getSculptManager();
-  manager.setToolIndex(Enums.Tools.CREASE);
-  const crease = manager.getCurrentTool();
-  crease._radius = 100;
-  return { main, mesh, crease, picking: main.getPicking() };
+  const s = toolOn(Enums.Tools.CREASE, makeGrid(30, 30), { _radius: 100 });
+  return { ...s, crease: s.tool };
 }
 
 /** The move of one vertex in one dab: the gathering (c − p) f k and the push N f⁵ b, from proxy position p. */
@@ -29,11 +25,6 @@ function creaseMove(p: ArrayLike<number>, picking: Picking, mask: number, intens
   return d.map((x, a) => x * f * k + N[a] * f ** 5 * b);
 }
 
-function vertexAt(mesh: MeshStatic, x: number, y: number, v: ArrayLike<number> = mesh.getVertices()): number {
-  for (let i = 0; i < mesh.getNbVertices(); ++i) if (v[i * 3] === x && v[i * 3 + 1] === y) return i;
-  throw new Error(`no vertex at ${x}, ${y}`);
-}
-
 describe('crease', () => {
   it.each([
     { negative: true, sign: -1 },
@@ -44,11 +35,8 @@ describe('crease', () => {
     const half = vertexAt(mesh, 16, 15);
     mesh.getMaterials()[half * 3 + 2] = 0.5;
     const v0 = mesh.getVertices().slice();
-    dab(main, [15.1, 15.05, 0]);
-
-    const picked = new Set(picking.getPickedVertices());
+    const { picked, c } = dabPicked(main, [15.1, 15.05, 0]);
     expect(picked.size).toBeGreaterThan(30);
-    const c = picking.getIntersectionPoint();
     const v = mesh.getVertices();
     const m = mesh.getMaterials();
     for (let i = 0; i < mesh.getNbVertices(); ++i) {

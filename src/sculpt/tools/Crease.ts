@@ -1,7 +1,9 @@
-import { Tablet } from '../../mesh/Tablet';
 import type { IndexList } from '../../mesh/Mesh';
-import { SculptBase, type SculptMain } from '../SculptBase';
+import { SculptBase } from '../SculptBase';
+import { SculptVertices } from '../SculptVertices';
 import type { Picking } from '../Picking';
+
+const { falloff } = SculptVertices;
 
 /**
  * Cuts a groove (or, negative off, raises a ridge) along the stroke: gathers the vertices toward the brush centre
@@ -14,36 +16,14 @@ export class Crease extends SculptBase {
   override _intensity = 0.75;
   override _negative = true;
   override _culling = false;
-  override _idAlpha = 0;
-  override _lockPosition = false;
-
-  constructor(main?: SculptMain | null) {
-    super(main);
-  }
+  /** Every dab measures from the stroke-start surface. */
+  override _accumulate = false;
 
   override stroke(picking: Picking): void {
-    const mesh = this.getMesh()!;
-    let iVertsInRadius: Uint32Array = picking.getPickedVertices();
-    const intensity = this._intensity * Tablet.getPressureIntensity();
-
-    // before the record below, which marks the vertices as touched by this stroke
-    this.updateProxy(iVertsInRadius);
-    this._main.getStateManager().pushVertices(iVertsInRadius);
-    iVertsInRadius = this.dynamicTopology(picking);
-    if (this._culling) iVertsInRadius = this.getFrontVertices(iVertsInRadius, picking.getEyeDirection());
-
-    picking.updateAlpha(this._lockPosition);
-    picking.setIdAlpha(this._idAlpha);
-    this.crease(
-      iVertsInRadius,
-      picking.getPickedNormal(),
-      picking.getIntersectionPoint(),
-      picking.getLocalRadius2(),
-      intensity,
-      picking,
-    );
-
-    this._updateGeometry(mesh.getFacesFromVertices(iVertsInRadius), iVertsInRadius);
+    const iVerts = this._strokeVertices(picking);
+    const center = picking.getIntersectionPoint();
+    this.crease(iVerts, picking.getPickedNormal(), center, picking.getLocalRadius2(), this._strokeIntensity(), picking);
+    this._updateGeometry(iVerts);
   }
 
   /**
@@ -83,9 +63,7 @@ export class Crease extends SculptBase {
       const vx = vAr[ind];
       const vy = vAr[ind + 1];
       const vz = vAr[ind + 2];
-      let fallOff = dist * dist;
-      fallOff = 3.0 * fallOff * fallOff - 4.0 * fallOff * dist + 1.0;
-      fallOff *= mAr[ind + 2] * picking.getAlpha(vx, vy, vz);
+      const fallOff = falloff(dist) * (mAr[ind + 2] * picking.getAlpha(vx, vy, vz));
       const f2 = fallOff * fallOff;
       const push = f2 * f2 * fallOff * brushFactor;
       const pull = fallOff * deformIntensity;

@@ -4,19 +4,16 @@ import { Enums } from '../../mesh/Enums';
 import { makeGrid } from '../../mesh/testMeshes';
 import { meshInvariants } from '../../mesh/meshInvariants';
 import type { MeshStatic } from '../../mesh/MeshStatic';
-import { TestMain, falloff, worldLengthOfPixels, pointerDriver, vertexAt } from '../testSculpt';
+import { falloff, worldLengthOfPixels, vertexAt } from '../testSculpt';
 import type { Drag } from './Drag';
+import { expectMirrorImage, expectOneUndoStep, maskTwo, toolOn } from '../../../test/support/sculptTools';
 
 const { Tools } = Enums;
 
 /** A 30 × 30 grid of unit quads at z = 0, the camera looking down at its middle (screen 400, 300). */
 function setup(mesh: MeshStatic = makeGrid(30, 30)) {
-  const main = new TestMain([mesh], { target: [15, 15, 0] });
-  const manager = main.getSculptManager();
-  manager.setToolIndex(Tools.DRAG);
-  const drag = manager.getCurrentTool() as Drag;
-  const { press, moveTo, release } = pointerDriver(main);
-  return { main, mesh, drag, picking: main.getPicking(), press, moveTo, release };
+  const s = toolOn<Drag>(Tools.DRAG, mesh);
+  return { ...s, drag: s.tool };
 }
 
 
@@ -50,12 +47,9 @@ describe('drag displacement', () => {
     const { main, mesh, picking, press, moveTo, release } = setup();
     const camera = main.getCamera();
     // a locked and a half-masked vertex near the press
-    const m = mesh.getMaterials();
     const v0 = mesh.getVertices();
-    const locked = vertexAt(mesh, 15, 15, v0);
-    const half = vertexAt(mesh, 16, 15, v0);
-    m[locked * 3 + 2] = 0;
-    m[half * 3 + 2] = 0.5;
+    const m = mesh.getMaterials();
+    const { locked, half } = maskTwo(mesh, v0, [15, 15], [16, 15]);
 
     press(400, 300);
     const atPress = mesh.getVertices().slice();
@@ -105,13 +99,7 @@ describe('drag displacement', () => {
     expect(after[grabbed * 3]).toBeGreaterThan(18);
     expect(after[grabbed * 3 + 1]).toBeGreaterThan(15.7);
     expect(meshInvariants.octree(mesh)).toEqual([]);
-
-    const states = main.getStateManager();
-    expect(states._undos.length).toBe(1);
-    states.undo();
-    expect(mesh.getVertices()).toEqual(original);
-    states.redo();
-    expect(mesh.getVertices()).toEqual(after);
+    expectOneUndoStep(main, mesh, original);
   });
 });
 
@@ -125,18 +113,8 @@ describe('drag with symmetry', () => {
     for (let k = 1; k <= 8; ++k) moveTo(x0 - 6 * k, 300 + 3 * k);
     release();
     const v = mesh.getVertices();
-    let moved = 0;
-    for (let j = 0; j <= 30; ++j) {
-      for (let i = 0; i <= 15; ++i) {
-        const a = vertexAt(mesh, i, j, original) * 3;
-        const b = vertexAt(mesh, 30 - i, j, original) * 3;
-        // the symmetry plane is x = 15
-        expect(30 - v[b]).toBeCloseTo(v[a], 3);
-        expect(v[b + 1]).toBeCloseTo(v[a + 1], 3);
-        expect(v[b + 2]).toBeCloseTo(v[a + 2], 3);
-        if (i < 15 && v[a] !== original[a]) ++moved;
-      }
-    }
+    // the symmetry plane is x = 15
+    const moved = expectMirrorImage(mesh, original, 3, (a) => v[a] !== original[a]);
     expect(moved).toBeGreaterThan(30);
   });
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Enums } from '../../mesh/Enums';
 import { makeGrid } from '../../mesh/testMeshes';
 import type { MeshStatic } from '../../mesh/MeshStatic';
-import { TestMain, dab, falloff, noisyPlane } from '../testSculpt';
+import { dab, falloff, noisyPlane } from '../testSculpt';
+import { toolOn } from '../../../test/support/sculptTools';
 
 const { Tools } = Enums;
 
@@ -15,9 +16,10 @@ interface Before {
 /**
  * The positions one plane-pull dab should leave, worked out from the positions and normals before it: the plane
  * (normal N, point P) from the mask-weighted front-facing vertices of the picked set, offset along N by `offset`
- * times the radius; each vertex on the worked side moves toward it by f(t) × intensity × mask of its height.
+ * times the radius; each vertex on the worked side moves toward it by f(t) × intensity × mask of its height h, or,
+ * within `ease` times the radius of the plane, of h²(2e − h) / e².
  */
-function expectedPull(before: Before, center: ArrayLike<number>, r: number, eye: ArrayLike<number>, picked: ArrayLike<number>, opts: { offset: number; negative: boolean; intensity: number }): Float32Array {
+function expectedPull(before: Before, center: ArrayLike<number>, r: number, eye: ArrayLike<number>, picked: ArrayLike<number>, opts: { offset: number; negative: boolean; intensity: number; ease?: number }): Float32Array {
   const { v, n, m } = before;
   const out = v.slice();
   let nx = 0, ny = 0, nz = 0, px = 0, py = 0, pz = 0, sm = 0;
@@ -34,8 +36,10 @@ function expectedPull(before: Before, center: ArrayLike<number>, r: number, eye:
   const side = opts.negative ? -1 : 1;
   for (const i of Array.from(picked)) {
     const j = i * 3;
-    const h = (v[j] - px) * nx + (v[j + 1] - py) * ny + (v[j + 2] - pz) * nz;
+    let h = (v[j] - px) * nx + (v[j + 1] - py) * ny + (v[j + 2] - pz) * nz;
     if (h * side > 0) continue;
+    const e = (opts.ease ?? 0) * r;
+    if (Math.abs(h) < e) h = (Math.sign(h) * h * h * (2 * e - Math.abs(h))) / (e * e);
     const t = Math.hypot(v[j] - center[0], v[j + 1] - center[1], v[j + 2] - center[2]) / r;
     if (t >= 1) continue;
     const k = falloff(t) * h * opts.intensity * m[j + 2];
@@ -51,14 +55,11 @@ function snapshot(mesh: MeshStatic): Before {
 }
 
 function setup(tool: number, mesh: MeshStatic = noisyPlane(30, 0.6)) {
-  const main = new TestMain([mesh], { target: [15, 15, 0] });
-  const manager = main.getSculptManager();
-  manager.setToolIndex(tool);
-  manager.getCurrentTool()._radius = 100;
+  const s = toolOn(tool, mesh, { _radius: 100 });
   // a few partly masked vertices weigh on the plane and on their own moves
   const m = mesh.getMaterials();
   for (let i = 0; i < mesh.getNbVertices(); i += 7) m[i * 3 + 2] = 0.4;
-  return { main, mesh, picking: main.getPicking(), tool: manager.getCurrentTool() };
+  return s;
 }
 
 function expectPositions(actual: Float32Array, expected: Float32Array, nb: number) {
@@ -69,9 +70,9 @@ describe('plane pulls on a noisy plane', () => {
   it.each([
     { label: 'flatten, negative (default)', tool: Tools.FLATTEN, negative: true, offset: 0, intensity: 0.75 },
     { label: 'flatten, negative off', tool: Tools.FLATTEN, negative: false, offset: 0, intensity: 0.75 },
-    { label: 'clay brush', tool: Tools.BRUSH, negative: false, offset: 0.1, intensity: 0.5 },
-    { label: 'clay brush, negative', tool: Tools.BRUSH, negative: true, offset: 0.1, intensity: 0.5 },
-  ])('$label: one dab matches the plane formula', ({ tool: index, negative, offset, intensity }) => {
+    { label: 'clay brush', tool: Tools.BRUSH, negative: false, offset: 0.1, intensity: 0.5, ease: 0.1 },
+    { label: 'clay brush, negative', tool: Tools.BRUSH, negative: true, offset: 0.1, intensity: 0.5, ease: 0.1 },
+  ])('$label: one dab matches the plane formula', ({ tool: index, negative, offset, intensity, ease }) => {
     const { main, mesh, picking, tool } = setup(index);
     tool._negative = negative;
     const before = snapshot(mesh);
@@ -89,7 +90,7 @@ describe('plane pulls on a noisy plane', () => {
     expect(Array.from(picked).sort((a, b) => a - b)).toEqual(inside);
     expect(inside.length).toBeGreaterThan(40);
 
-    const expected = expectedPull(before, c, r, picking.getEyeDirection(), picked, { offset, negative, intensity });
+    const expected = expectedPull(before, c, r, picking.getEyeDirection(), picked, { offset, negative, intensity, ease });
     const after = mesh.getVertices();
     expectPositions(after, expected, mesh.getNbVertices());
     // some vertices of the set lie on the side that is left alone, some were pulled

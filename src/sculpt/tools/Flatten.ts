@@ -1,8 +1,10 @@
 import type { vec3 } from 'gl-matrix';
-import { Tablet } from '../../mesh/Tablet';
 import type { IndexList } from '../../mesh/Mesh';
-import { SculptBase, type SculptMain } from '../SculptBase';
+import { SculptBase } from '../SculptBase';
+import { SculptVertices } from '../SculptVertices';
 import type { Picking } from '../Picking';
+
+const { distanceRatio, falloff } = SculptVertices;
 
 /** Pulls the brushed vertices toward the mean plane of the area, on one side of it. */
 export class Flatten extends SculptBase {
@@ -12,39 +14,28 @@ export class Flatten extends SculptBase {
   override _intensity = 0.75;
   override _negative = true;
   override _culling = false;
-  override _idAlpha = 0;
-  override _lockPosition = false;
-
-  constructor(main?: SculptMain | null) {
-    super(main);
-  }
 
   override stroke(picking: Picking): void {
-    const mesh = this.getMesh()!;
-    let iVertsInRadius: Uint32Array = picking.getPickedVertices();
-    const intensity = this._intensity * Tablet.getPressureIntensity();
-
-    this._main.getStateManager().pushVertices(iVertsInRadius);
-    iVertsInRadius = this.dynamicTopology(picking);
-
-    const iVertsFront = this.getFrontVertices(iVertsInRadius, picking.getEyeDirection());
-    if (this._culling) iVertsInRadius = iVertsFront;
-
+    const iVerts = this._strokeVertices(picking);
     // the plane comes from the front-facing vertices, whether or not only they move
+    const iVertsFront = this._frontOf(iVerts, picking);
     const aNormal = this.areaNormal(iVertsFront);
     if (!aNormal) return;
     const aCenter = this.areaCenter(iVertsFront);
-    picking.updateAlpha(this._lockPosition);
-    picking.setIdAlpha(this._idAlpha);
-    this.flatten(iVertsInRadius, aNormal, aCenter, picking.getIntersectionPoint(), picking.getLocalRadius2(), intensity, picking);
-
-    this._updateGeometry(mesh.getFacesFromVertices(iVertsInRadius), iVertsInRadius);
+    const center = picking.getIntersectionPoint();
+    this.flatten(iVerts, aNormal, aCenter, center, picking.getLocalRadius2(), this._strokeIntensity(), picking);
+    this._updateGeometry(iVerts);
   }
 
   /**
    * Moves each vertex on the worked side of the plane (aCenter, aNormal) toward it by f(t) × intensity of its
    * height, t being its distance to the brush centre over the brush radius. Reads the settings of the tool it runs
    * for, so the clay brush uses it with its own.
+   *
+   * With an ease depth, a vertex closer to the plane than that is pulled by the smooth share h²(2e − h) / e² of its
+   * height h instead of all of it: the pull then has no kink where the plane meets the surface, so a stroke of
+   * planes that each cut the surface leaves no crease behind every dab. Never past the plane, and unchanged
+   * from that depth on.
    */
   flatten(
     this: SculptBase,
@@ -55,6 +46,7 @@ export class Flatten extends SculptBase {
     radiusSquared: number,
     intensity: number,
     picking: Picking,
+    easeDepth = 0,
   ): void {
     const mesh = this.getMesh()!;
     const vAr = mesh.getVertices();
@@ -62,9 +54,6 @@ export class Flatten extends SculptBase {
     // distances to the centre from the stroke-start surface only for a tool that does not accumulate
     const vProxy = this._accumulate === false && !this._lockPosition ? mesh.getVerticesProxy() : vAr;
     const radius = Math.sqrt(radiusSquared);
-    const cx = center[0];
-    const cy = center[1];
-    const cz = center[2];
     const ax = aCenter[0];
     const ay = aCenter[1];
     const az = aCenter[2];
@@ -77,16 +66,13 @@ export class Flatten extends SculptBase {
       const vx = vAr[ind];
       const vy = vAr[ind + 1];
       const vz = vAr[ind + 2];
-      const distToPlane = (vx - ax) * anx + (vy - ay) * any + (vz - az) * anz;
+      let distToPlane = (vx - ax) * anx + (vy - ay) * any + (vz - az) * anz;
       if (distToPlane * side > 0.0) continue;
-      const dx = vProxy[ind] - cx;
-      const dy = vProxy[ind + 1] - cy;
-      const dz = vProxy[ind + 2] - cz;
-      const dist = Math.sqrt(dx * dx + dy * dy + dz * dz) / radius;
+      const depth = -distToPlane * side;
+      if (depth < easeDepth) distToPlane = (-side * depth * depth * (2.0 * easeDepth - depth)) / (easeDepth * easeDepth);
+      const dist = distanceRatio(vProxy, ind, center, radius);
       if (dist >= 1.0) continue;
-      let fallOff = dist * dist;
-      fallOff = 3.0 * fallOff * fallOff - 4.0 * fallOff * dist + 1.0;
-      fallOff *= distToPlane * intensity * mAr[ind + 2] * picking.getAlpha(vx, vy, vz);
+      const fallOff = falloff(dist) * (distToPlane * intensity * mAr[ind + 2] * picking.getAlpha(vx, vy, vz));
       vAr[ind] = vx - anx * fallOff;
       vAr[ind + 1] = vy - any * fallOff;
       vAr[ind + 2] = vz - anz * fallOff;

@@ -1,17 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Enums } from '../../mesh/Enums';
 import type { MeshStatic } from '../../mesh/MeshStatic';
-import { TestMain, dab, falloff, noisyPlane } from '../testSculpt';
+import { dab, falloff, noisyPlane } from '../testSculpt';
 import type { Inflate } from './Inflate';
+import { toolOn } from '../../../test/support/sculptTools';
 
 function setup() {
-  const mesh = noisyPlane(30, 0.8);
-  const main = new TestMain([mesh], { target: [15, 15, 0] });
-  const manager = main.getSculptManager();
-  manager.setToolIndex(Enums.Tools.INFLATE);
-  const inflate = manager.getCurrentTool() as Inflate;
-  inflate._radius = 100;
-  return { main, mesh, inflate, picking: main.getPicking() };
+  const s = toolOn<Inflate>(Enums.Tools.INFLATE, noisyPlane(30, 0.8), { _radius: 100 });
+  return { ...s, inflate: s.tool };
 }
 
 /**

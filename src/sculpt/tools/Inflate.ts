@@ -1,7 +1,9 @@
-import { Tablet } from '../../mesh/Tablet';
 import type { IndexList } from '../../mesh/Mesh';
-import { SculptBase, type SculptMain } from '../SculptBase';
+import { SculptBase } from '../SculptBase';
+import { SculptVertices } from '../SculptVertices';
 import type { Picking } from '../Picking';
+
+const { distanceRatio, falloff } = SculptVertices;
 
 /** Swells (or, negative, deflates) the surface under the cursor, each vertex along its own normal. */
 export class Inflate extends SculptBase {
@@ -11,29 +13,13 @@ export class Inflate extends SculptBase {
   override _intensity = 0.3;
   override _negative = false;
   override _culling = false;
-  override _idAlpha = 0;
-  override _lockPosition = false;
-
-  constructor(main?: SculptMain | null) {
-    super(main);
-  }
+  /** Every dab measures from the stroke-start surface. */
+  override _accumulate = false;
 
   override stroke(picking: Picking): void {
-    const mesh = this.getMesh()!;
-    let iVertsInRadius: Uint32Array = picking.getPickedVertices();
-    const intensity = this._intensity * Tablet.getPressureIntensity();
-
-    // before the record below, which marks the vertices as touched by this stroke
-    this.updateProxy(iVertsInRadius);
-    this._main.getStateManager().pushVertices(iVertsInRadius);
-    iVertsInRadius = this.dynamicTopology(picking);
-    if (this._culling) iVertsInRadius = this.getFrontVertices(iVertsInRadius, picking.getEyeDirection());
-
-    picking.updateAlpha(this._lockPosition);
-    picking.setIdAlpha(this._idAlpha);
-    this.inflate(iVertsInRadius, picking.getIntersectionPoint(), picking.getLocalRadius2(), intensity, picking);
-
-    this._updateGeometry(mesh.getFacesFromVertices(iVertsInRadius), iVertsInRadius);
+    const iVerts = this._strokeVertices(picking);
+    this.inflate(iVerts, picking.getIntersectionPoint(), picking.getLocalRadius2(), this._strokeIntensity(), picking);
+    this._updateGeometry(iVerts);
   }
 
   /**
@@ -49,15 +35,9 @@ export class Inflate extends SculptBase {
     const radius = Math.sqrt(radiusSquared);
     let deformIntensity = intensity * radius * 0.1;
     if (this._negative) deformIntensity = -deformIntensity;
-    const cx = center[0];
-    const cy = center[1];
-    const cz = center[2];
     for (let i = 0, l = iVerts.length; i < l; ++i) {
       const ind = iVerts[i] * 3;
-      const dx = vProxy[ind] - cx;
-      const dy = vProxy[ind + 1] - cy;
-      const dz = vProxy[ind + 2] - cz;
-      const dist = Math.sqrt(dx * dx + dy * dy + dz * dz) / radius;
+      const dist = distanceRatio(vProxy, ind, center, radius);
       if (dist >= 1.0) continue;
       const nx = nAr[ind];
       const ny = nAr[ind + 1];
@@ -67,9 +47,7 @@ export class Inflate extends SculptBase {
       const vx = vAr[ind];
       const vy = vAr[ind + 1];
       const vz = vAr[ind + 2];
-      let fallOff = dist * dist;
-      fallOff = 3.0 * fallOff * fallOff - 4.0 * fallOff * dist + 1.0;
-      fallOff *= (deformIntensity * mAr[ind + 2] * picking.getAlpha(vx, vy, vz)) / len;
+      const fallOff = falloff(dist) * ((deformIntensity * mAr[ind + 2] * picking.getAlpha(vx, vy, vz)) / len);
       vAr[ind] = vx + nx * fallOff;
       vAr[ind + 1] = vy + ny * fallOff;
       vAr[ind + 2] = vz + nz * fallOff;

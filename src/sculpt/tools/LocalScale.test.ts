@@ -4,8 +4,9 @@ import { Enums } from '../../mesh/Enums';
 import { makeGrid } from '../../mesh/testMeshes';
 import { meshInvariants } from '../../mesh/meshInvariants';
 import type { MeshStatic } from '../../mesh/MeshStatic';
-import { TestMain, falloff, pointerDriver, vertexAt } from '../testSculpt';
+import { falloff, vertexAt } from '../testSculpt';
 import type { LocalScale } from './LocalScale';
+import { expectCulled, expectMirrorImage, expectOneUndoStep, maskTwo, toolOn } from '../../../test/support/sculptTools';
 
 const { Tools } = Enums;
 
@@ -14,12 +15,7 @@ const { Tools } = Enums;
  * unit); the main object keeps the previous pointer event as the application does.
  */
 function setup(mesh: MeshStatic = makeGrid(30, 30)) {
-  const main = new TestMain([mesh], { target: [15, 15, 0] });
-  const manager = main.getSculptManager();
-  manager.setToolIndex(Tools.LOCALSCALE);
-  const tool = manager.getCurrentTool() as LocalScale;
-  const { press, moveTo, release } = pointerDriver(main);
-  return { main, mesh, tool, picking: main.getPicking(), press, moveTo, release };
+  return toolOn<LocalScale>(Tools.LOCALSCALE, mesh);
 }
 
 
@@ -53,11 +49,8 @@ describe('local scale', () => {
     const { mesh, picking, press, moveTo, release } = setup();
     const v0 = mesh.getVertices();
     const m = mesh.getMaterials();
-    const locked = vertexAt(mesh, 16, 15, v0);
-    const half = vertexAt(mesh, 15, 14, v0);
+    const { locked } = maskTwo(mesh, v0, [16, 15], [15, 14]);
     const centre = vertexAt(mesh, 15, 15, v0);
-    m[locked * 3 + 2] = 0;
-    m[half * 3 + 2] = 0.5;
     const original = v0.slice();
     const expected = v0.slice();
 
@@ -96,16 +89,7 @@ describe('local scale', () => {
     moveTo(x0 - 15, 300);
     release();
     const v = mesh.getVertices();
-    let moved = 0;
-    for (let j = 0; j <= 30; ++j) {
-      for (let i = 0; i <= 15; ++i) {
-        const a = vertexAt(mesh, i, j, original) * 3;
-        const b = vertexAt(mesh, 30 - i, j, original) * 3;
-        expect(30 - v[b]).toBeCloseTo(v[a], 5);
-        expect(v[b + 1]).toBeCloseTo(v[a + 1], 5);
-        if (i < 15 && v[a] !== original[a]) ++moved;
-      }
-    }
+    const moved = expectMirrorImage(mesh, original, 5, (a) => v[a] !== original[a], false);
     expect(moved).toBeGreaterThan(10);
   });
 
@@ -119,8 +103,7 @@ describe('local scale', () => {
     press(400, 300);
     moveTo(440, 300);
     release();
-    for (const i of away) expect(Array.from(v.subarray(i * 3, i * 3 + 3))).toEqual(Array.from(before.subarray(i * 3, i * 3 + 3)));
-    expect(v.some((x, k) => x !== before[k])).toBe(true);
+    expectCulled(v, before, away);
   });
 
   it('one press is one undo step that puts every vertex back', () => {
@@ -129,12 +112,6 @@ describe('local scale', () => {
     press(400, 300);
     for (const x of [420, 450, 430, 470]) moveTo(x, 300);
     release();
-    const after = mesh.getVertices().slice();
-    const states = main.getStateManager();
-    expect(states._undos.length).toBe(1);
-    states.undo();
-    expect(mesh.getVertices()).toEqual(original);
-    states.redo();
-    expect(mesh.getVertices()).toEqual(after);
+    expectOneUndoStep(main, mesh, original);
   });
 });

@@ -3,11 +3,15 @@ import { mat4 } from 'gl-matrix';
 import { Enums } from '../../mesh/Enums';
 import type { Mesh } from '../../mesh/Mesh';
 import type { MeshStatic } from '../../mesh/MeshStatic';
-import { makeCube, makeGrid } from '../../mesh/testMeshes';
+import { fromArrays, makeCube, makeGrid } from '../../mesh/testMeshes';
+import { headArrays, headFrequency } from '../../../test/support/headArrays';
+import { MeshDynamic } from '../../topology/dynamic/MeshDynamic';
+import { meshSoundness } from '../../../test/support/meshSoundness';
 import { FakeGL } from '../../../test/support/FakeGL';
 import type { SceneMaskingTool } from '../../scene/SceneServices';
 import type { StateColorAndMaterial } from '../../scene/states/StateColorAndMaterial';
-import { TestMain, dab } from '../testSculpt';
+import { TestMain, vertexAt } from '../testSculpt';
+import { dabPicked, replayUploads, toolOn, uploadsOfStroke, uploadsSince } from '../../../test/support/sculptTools';
 import type { Masking } from './Masking';
 
 const TRI = 4294967295;
@@ -22,13 +26,9 @@ class SceneMain extends TestMain {
   }
 }
 
-function setup(mesh: MeshStatic = makeGrid(30, 30), fakeGL?: FakeGL) {
-  const main = new SceneMain([mesh], { target: [15, 15, 0], fakeGL });
-  const manager = main.getSculptManager();
-  manager.setToolIndex(Enums.Tools.MASKING);
-  const masking = manager.getCurrentTool() as Masking;
-  masking._radius = 100;
-  return { main, mesh, manager, masking, picking: main.getPicking(), states: main.getStateManager() };
+function setup(mesh: Mesh = makeGrid(30, 30), fakeGL?: FakeGL) {
+  const s = toolOn<Masking, SceneMain>(Enums.Tools.MASKING, mesh, { _radius: 100 }, { fakeGL, Main: SceneMain });
+  return { ...s, masking: s.tool, states: s.main.getStateManager() };
 }
 
 /** Sets the mask of every vertex from its position. */
@@ -41,12 +41,6 @@ function setMask(mesh: Mesh, fn: (x: number, y: number, z: number) => number): v
 function masks(mesh: Mesh): number[] {
   const m = mesh.getMaterials();
   return Array.from({ length: mesh.getNbVertices() }, (_, i) => m[i * 3 + 2]);
-}
-
-function vertexAt(mesh: Mesh, x: number, y: number): number {
-  const v = mesh.getVertices();
-  for (let i = 0; i < mesh.getNbVertices(); ++i) if (v[i * 3] === x && v[i * 3 + 1] === y) return i;
-  throw new Error(`no vertex at ${x}, ${y}`);
 }
 
 // The masking tool is what the main object's mask gesture calls.
@@ -66,11 +60,7 @@ describe('mask stroke', () => {
     setMask(mesh, () => start);
     const m0 = mesh.getMaterials().slice();
     const c0 = mesh.getColors().slice();
-    dab(main, [15.2, 14.7, 0]);
-
-    const center = picking.getIntersectionPoint();
-    const r = picking.getLocalRadius();
-    const picked = new Set(Array.from(picking.getPickedVertices()));
+    const { picked, c: center, r } = dabPicked(main, [15.2, 14.7, 0]);
     expect(picked.size).toBeGreaterThan(20);
     const v = mesh.getVertices();
     const m = mesh.getMaterials();
@@ -108,26 +98,15 @@ describe('mask stroke', () => {
   });
 
   it('uploads ranges of the material buffer only', () => {
-    const fake = new FakeGL();
-    const mesh = makeGrid(40, 40, false, { gl: fake.asGL() });
-    mesh.initRender();
-    const { main } = setup(mesh, fake);
-    const mark = fake.calls.length;
-    main.stroke([
+    const { fake, mesh, uploads } = uploadsOfStroke(setup, [
       [10, 10, 0],
       [16, 12, 0],
     ]);
-    const uploads = fake.calls.slice(mark).filter((c) => c.fn === 'bufferData' || c.fn === 'bufferSubData');
     expect(uploads.length).toBeGreaterThan(0);
     expect(uploads.every((c) => c.fn === 'bufferSubData' && c.buffer === mesh.getMaterialBuffer()._buffer)).toBe(true);
     expect(uploads.reduce((s, c) => s + (c.length ?? 0), 0)).toBeLessThan(mesh.getNbVertices() * 3);
     // replayed onto the store, the ranges leave it as a full upload would
-    let store = new Float32Array(0);
-    for (const c of fake.calls) {
-      if (c.buffer !== mesh.getMaterialBuffer()._buffer) continue;
-      if (c.fn === 'bufferData') store = Float32Array.from(c.args[1] as ArrayLike<number>);
-      else if (c.fn === 'bufferSubData') store.set(c.args[2] as ArrayLike<number>, (c.args[1] as number) / 4);
-    }
+    const store = replayUploads(fake.calls).get(mesh.getMaterialBuffer()._buffer);
     expect(store).toEqual(mesh.getMaterials().slice(0, mesh.getNbVertices() * 3));
   });
 });
@@ -240,7 +219,7 @@ describe('whole-mesh mask edits', () => {
     main.setOrUnsetMesh(mesh);
     const mark = fake.calls.length;
     masking.invert();
-    const sent = fake.calls.slice(mark).filter((c) => c.fn === 'bufferSubData' || c.fn === 'bufferData');
+    const sent = uploadsSince(fake, mark);
     expect(sent.length).toBe(1);
     expect(sent[0].buffer).toBe(mesh.getMaterialBuffer()._buffer);
     const da = mesh.getMaterialsDrawArrays()!;
@@ -286,7 +265,7 @@ function zRange(mesh: Mesh): [number, number] {
   return [lo, hi];
 }
 
-function extractSetup(source: MeshStatic, thickness: number, mask: (x: number, y: number, z: number) => number) {
+function extractSetup(source: Mesh, thickness: number, mask: (x: number, y: number, z: number) => number) {
   const ctx = setup(source, ctxGL.fake);
   ctx.main.setOrUnsetMesh(source);
   setMask(source, mask);
@@ -423,7 +402,7 @@ describe('mask extraction', () => {
     expect(signedVolume(shell)).toBeGreaterThan(0);
   });
 
-  it('an edge inside the patch with both ends free is bridged once by each of its faces', () => {
+  it('an edge inside the patch with both ends free is not bridged: it keeps its two patch faces on each layer', () => {
     const grid = makeGrid(6, 6);
     // the column x = 3 stays free through the masked block
     const { main, masking } = extractSetup(grid, 1, (x, y) => (x >= 2 && x <= 4 && y >= 1 && y <= 5 && x !== 3 ? 0 : 1));
@@ -438,6 +417,40 @@ describe('mask extraction', () => {
       const corners = new Set(f.subarray(i * 4, i * 4 + 4));
       if (corners.has(a) && corners.has(b)) ++bridges;
     }
-    expect(bridges).toBe(2);
+    expect(bridges).toBe(0);
+    expect(meshSoundness(shell)).toEqual([]);
+  });
+
+  describe('on triangle meshes, every shell is closed and 2-manifold (open for thickness 0)', () => {
+    // a 12 × 12 grid of unit squares split along their rising diagonals, open all round; and the closed head
+    const triGrid = () => makeGrid(12, 12, true);
+    const head = () => fromArrays(headArrays(headFrequency(2000)));
+    /** Seeded pseudo-random masks: each vertex 0 with the given chance, else 1. */
+    const randomMask = (seed: number, chance: number) => {
+      let s = seed;
+      return () => {
+        s = (s * 1103515245 + 12345) % 2147483648;
+        return s / 2147483648 < chance ? 0 : 1;
+      };
+    };
+    const MASKS: { label: string; source: () => Mesh; mask: (x: number, y: number, z: number) => number }[] = [
+      { label: 'a mask reaching the open border', source: triGrid, mask: (x, y) => (x <= 3 && y >= 2 ? 0 : 1) },
+      { label: 'two blocks one free vertex apart', source: triGrid, mask: (x, y) => ((x >= 2 && x <= 4) || (x >= 6 && x <= 8)) && y >= 2 && y <= 9 ? 0 : 1 },
+      { label: 'a thin stroke along the diagonals', source: triGrid, mask: (x, y) => (x === y && x >= 2 && x <= 9 ? 0 : 1) },
+      { label: 'a thin stroke across the diagonals', source: triGrid, mask: (x, y) => (x + y === 11 && x >= 2 && x <= 9 ? 0 : 1) },
+      { label: 'every other vertex of a row, meeting at single vertices', source: triGrid, mask: (x, y) => (y === 5 && x % 2 === 0 ? 0 : 1) },
+      ...[1, 2, 3, 4, 5].map((seed) => ({ label: `a random mask on the grid (seed ${seed})`, source: triGrid, mask: randomMask(seed, 0.35) })),
+      ...[6, 7, 8].map((seed) => ({ label: `a random mask on the head (seed ${seed})`, source: head, mask: randomMask(seed, 0.3) })),
+      { label: 'a random mask on the head under dynamic topology', source: () => new MeshDynamic(head()), mask: randomMask(9, 0.3) },
+    ];
+    const CASES = MASKS.flatMap((m) => [-1, 0, 1].map((thickness) => ({ ...m, thickness })));
+
+    it.each(CASES)('$label, thickness $thickness', ({ source, mask, thickness }) => {
+      const { main, masking } = extractSetup(source(), thickness, mask);
+      masking.extract();
+      const shell = main.getMeshes()[1];
+      expect(meshSoundness(shell, { open: thickness === 0 })).toEqual([]);
+      if (thickness !== 0) expect(signedVolume(shell)).toBeGreaterThan(0);
+    });
   });
 });

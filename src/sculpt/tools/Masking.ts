@@ -3,14 +3,27 @@ import { Utils } from '../../mesh/Utils';
 import { Mesh, type IndexList } from '../../mesh/Mesh';
 import { MeshStatic } from '../../mesh/MeshStatic';
 import { SculptBase, type SculptMain } from '../SculptBase';
+import { SculptVertices } from '../SculptVertices';
 import type { Picking } from '../Picking';
 import { Paint } from './Paint';
 import { Smooth } from './Smooth';
+
+const { distanceRatio } = SculptVertices;
 
 const TRI_INDEX = Utils.TRI_INDEX;
 
 /** A vertex whose mask is below this is extracted; at or above it, it borders the extracted patch. */
 const MASK_CLAMP = 0.5;
+
+/** The patch in the numbering of the shell's top layer. */
+interface PatchCorners {
+  /** Per corner k·4 + j of patch face k, its top-layer vertex (`TRI_INDEX` as a triangle's fourth). */
+  corners: Uint32Array;
+  /** Per corner, 1 when the edge from it to the next corner of its face is on the outline. */
+  outline: Uint8Array;
+  /** The source vertex of each top-layer vertex: the patch vertices, then the copies of pinch vertices. */
+  iVerts: Uint32Array;
+}
 
 /** What extraction needs of the main object besides what every tool uses. */
 interface ExtractMain {
@@ -32,32 +45,16 @@ export class Masking extends SculptBase {
   /** On, painting lowers the mask (locks); off, it raises it (frees). */
   override _negative = true;
   override _culling = false;
-  override _idAlpha = 0;
-  override _lockPosition = false;
   /** Thickness of the extracted shell; negative builds it inside the surface. */
   _thickness = 1.0;
-
-  constructor(main?: SculptMain | null) {
-    super(main);
-  }
 
   override pushState(): void {
     this._main.getStateManager().pushStateColorAndMaterial(this.getMesh()!);
   }
 
-  /** The material buffer only; a dynamic mesh sends everything. */
-  override updateMeshBuffers(): void {
-    const mesh = this.getMesh();
-    const nbDirty = this._nbDirty;
-    this._nbDirty = 0;
-    if (!mesh || !mesh.getRenderData()) return;
-    if (mesh.isDynamic) {
-      mesh.updateBuffers();
-      return;
-    }
-    const buffers = [mesh.getMaterialBuffer()];
-    if (Paint.prototype._uploadNotedRanges.call(this, mesh, nbDirty, buffers, [mesh.getMaterials()])) return;
-    mesh.updateMaterialBuffer();
+  /** The material buffer only (a dynamic mesh sends everything). */
+  override _uploadStrokeBuffers(mesh: Mesh, nbDirty: number): void {
+    if (!this._uploadNotedRanges(mesh, nbDirty, [mesh.getMaterialBuffer()], [mesh.getMaterials()])) mesh.updateMaterialBuffer();
   }
 
   /** The paint stroke, run with this tool's fields, `paint` and `dynamicTopology`. */
@@ -85,20 +82,13 @@ export class Masking extends SculptBase {
     const radius = Math.sqrt(radiusSquared);
     const softness = 2.0 * (1.0 - hardness);
     const k = this._negative ? -intensity : intensity;
-    const cx = center[0];
-    const cy = center[1];
-    const cz = center[2];
     for (let i = 0, l = iVerts.length; i < l; ++i) {
       const ind = iVerts[i] * 3;
       const vx = vAr[ind];
       const vy = vAr[ind + 1];
       const vz = vAr[ind + 2];
-      const dx = vx - cx;
-      const dy = vy - cy;
-      const dz = vz - cz;
-      let t = Math.sqrt(dx * dx + dy * dy + dz * dz) / radius;
-      if (t > 1.0) t = 1.0;
-      const f = Math.pow(1.0 - t, softness) * k * picking.getAlpha(vx, vy, vz);
+      const t = distanceRatio(vAr, ind, center, radius);
+      const f = Paint.falloff(t, softness) * k * picking.getAlpha(vx, vy, vz);
       const m = mAr[ind + 2] + f;
       mAr[ind + 2] = m < 0.0 ? 0.0 : m > 1.0 ? 1.0 : m;
     }
@@ -115,18 +105,27 @@ export class Masking extends SculptBase {
     this._main.render();
   }
 
-  /** Each masked vertex and its ring neighbours take the mean mask of their ring. */
-  blur(): void {
+  /**
+   * The start of a whole-mesh mask edit: the masked vertices of the selected mesh (with that many rings of
+   * neighbours), recorded in a new undo step. Nothing, and no step, without a mesh or a masked vertex.
+   */
+  _recordMaskEdit(nbRings = 0): Uint32Array | null {
     const mesh = this.getMesh();
-    if (!mesh) return;
+    if (!mesh) return null;
     const masked = this.getMaskedVertices();
-    if (masked.length === 0) return;
-    const iVerts = mesh.expandsVertices(masked, 1);
-    const nbVerts = iVerts.length;
+    if (masked.length === 0) return null;
+    const iVerts = nbRings > 0 ? mesh.expandsVertices(masked, nbRings) : masked;
     this.pushState();
     this._main.getStateManager().pushVertices(iVerts);
+    return iVerts;
+  }
 
-    const mAr = mesh.getMaterials();
+  /** Each masked vertex and its ring neighbours take the mean mask of their ring. */
+  blur(): void {
+    const iVerts = this._recordMaskEdit(1);
+    if (!iVerts) return;
+    const nbVerts = iVerts.length;
+    const mAr = this.getMesh()!.getMaterials();
     const smoothed = new Float32Array(Utils.getMemory(nbVerts * 12), 0, nbVerts * 3);
     this.laplacianSmooth(iVerts, smoothed, mAr);
     // only the mask is written back: roughness and metalness stay
@@ -136,16 +135,10 @@ export class Masking extends SculptBase {
 
   /** Masks above one half rise by 0.1 (up to 1); the others drop to 0. */
   sharpen(): void {
-    const mesh = this.getMesh();
-    if (!mesh) return;
-    const iVerts = this.getMaskedVertices();
-    const nbVerts = iVerts.length;
-    if (nbVerts === 0) return;
-    this.pushState();
-    this._main.getStateManager().pushVertices(iVerts);
-
-    const mAr = mesh.getMaterials();
-    for (let i = 0; i < nbVerts; ++i) {
+    const iVerts = this._recordMaskEdit();
+    if (!iVerts) return;
+    const mAr = this.getMesh()!.getMaterials();
+    for (let i = 0, l = iVerts.length; i < l; ++i) {
       const j = iVerts[i] * 3 + 2;
       const m = mAr[j];
       mAr[j] = m > 0.5 ? Math.min(m + 0.1, 1.0) : Math.max(m - 1.0, 0.0);
@@ -155,16 +148,10 @@ export class Masking extends SculptBase {
 
   /** Frees every masked vertex. */
   clear(): void {
-    const mesh = this.getMesh();
-    if (!mesh) return;
-    const iVerts = this.getMaskedVertices();
-    const nbVerts = iVerts.length;
-    if (nbVerts === 0) return;
-    this.pushState();
-    this._main.getStateManager().pushVertices(iVerts);
-
-    const mAr = mesh.getMaterials();
-    for (let i = 0; i < nbVerts; ++i) mAr[iVerts[i] * 3 + 2] = 1.0;
+    const iVerts = this._recordMaskEdit();
+    if (!iVerts) return;
+    const mAr = this.getMesh()!.getMaterials();
+    for (let i = 0, l = iVerts.length; i < l; ++i) mAr[iVerts[i] * 3 + 2] = 1.0;
     this.updateAndRenderMask();
   }
 
@@ -192,33 +179,98 @@ export class Masking extends SculptBase {
   // ---- extraction of the masked part -----------------------------------------------------------------------------
 
   /**
-   * Renumbers the corners of the new faces into the new vertex array: patch vertex k is vertex k of the top layer
-   * and k + nV of the bottom one. Top faces come first, then as many bottom faces, then bridges whose first two
-   * corners lie on the top layer and last two on the bottom. A list of only nbFaces faces is a single layer.
+   * Numbers the patch for the shell. Around each patch vertex, the patch faces that share patch edges form a fan;
+   * a vertex the outline passes more than once (a pinch) has several fans, and each fan past the first gets a copy
+   * of the vertex, so that the sheets meeting there separate. An edge of a patch face is on the outline when no
+   * other patch face shares it: the patch's own edge, or the source's open border.
    */
-  remapAndMirrorIndices(fAr: Uint32Array, nbFaces: number, iVerts: IndexList): void {
-    const nbVertices = this.getMesh()!.getNbVertices();
+  splitPatch(iFaces: IndexList, iVerts: IndexList): PatchCorners {
+    const mesh = this.getMesh()!;
+    const fAr = mesh.getFaces();
+    const ring = mesh.getVerticesRingFace();
+    const lists = ArrayBuffer.isView(ring) ? null : (ring as number[][]);
+    const ringFace = ring as Uint32Array;
+    const startCount = mesh.getVerticesRingFaceStartCount();
+    const nbFaces = iFaces.length;
     const nV = iVerts.length;
-    const newIndex = new Uint32Array(Utils.getMemory(nbVertices * 4), 0, nbVertices);
-    for (let k = 0; k < nV; ++k) newIndex[iVerts[k]] = k;
+    const nbCorners = nbFaces * 4;
 
-    const topEnd = nbFaces * 4;
-    for (let i = 0; i < topEnd; ++i) {
-      if (fAr[i] !== TRI_INDEX) fAr[i] = newIndex[fAr[i]];
-    }
-    const total = fAr.length;
-    if (total === topEnd) return;
+    // 1 + the patch index of each source face, 0 outside the patch
+    const patchOf = new Uint32Array(mesh.getNbFaces());
+    for (let k = 0; k < nbFaces; ++k) patchOf[iFaces[k]] = k + 1;
+    const nbCornersOf = (f: number) => (fAr[f * 4 + 3] === TRI_INDEX ? 3 : 4);
+    const cornerOf = (f: number, v: number) => {
+      for (let j = 0; j < 4; ++j) if (fAr[f * 4 + j] === v) return j;
+      return -1;
+    };
 
-    const bottomEnd = topEnd * 2;
-    for (let i = topEnd; i < bottomEnd; ++i) {
-      if (fAr[i] !== TRI_INDEX) fAr[i] = newIndex[fAr[i]] + nV;
+    // corners k·4 + j joined into fans: union-find with path halving
+    const parent = new Uint32Array(nbCorners);
+    for (let c = 0; c < nbCorners; ++c) parent[c] = c;
+    const find = (c: number) => {
+      while (parent[c] !== c) c = parent[c] = parent[parent[c]];
+      return c;
+    };
+    const outline = new Uint8Array(nbCorners);
+    for (let k = 0; k < nbFaces; ++k) {
+      const f = iFaces[k];
+      const n = nbCornersOf(f);
+      for (let j = 0; j < n; ++j) {
+        const jNext = (j + 1) % n;
+        const a = fAr[f * 4 + j];
+        const b = fAr[f * 4 + jNext];
+        let shared = false;
+        // the other faces of edge a-b are the faces around a holding b next to a
+        const start = lists ? 0 : startCount[a * 2];
+        const end = lists ? lists[a].length : start + startCount[a * 2 + 1];
+        for (let i = start; i < end; ++i) {
+          const g = lists ? lists[a][i] : ringFace[i];
+          const kg = patchOf[g] - 1;
+          if (g === f || kg < 0) continue;
+          const ng = nbCornersOf(g);
+          const ja = cornerOf(g, a);
+          const jb = cornerOf(g, b);
+          if (jb < 0 || (jb !== (ja + 1) % ng && ja !== (jb + 1) % ng)) continue;
+          shared = true;
+          parent[find(k * 4 + j)] = find(kg * 4 + ja);
+          parent[find(k * 4 + jNext)] = find(kg * 4 + jb);
+        }
+        if (!shared) outline[k * 4 + j] = 1;
+      }
     }
-    for (let i = bottomEnd; i < total; i += 4) {
-      fAr[i] = newIndex[fAr[i]];
-      fAr[i + 1] = newIndex[fAr[i + 1]];
-      fAr[i + 2] = newIndex[fAr[i + 2]] + nV;
-      fAr[i + 3] = newIndex[fAr[i + 3]] + nV;
+
+    // the first fan met of each vertex keeps its place in V; the others are numbered from nV on
+    const position = new Uint32Array(mesh.getNbVertices());
+    for (let k = 0; k < nV; ++k) position[iVerts[k]] = k;
+    const taken = new Uint8Array(nV);
+    const fanVertex = new Uint32Array(nbCorners).fill(TRI_INDEX);
+    const corners = new Uint32Array(nbCorners).fill(TRI_INDEX);
+    const copies = new Uint32Array(nbCorners);
+    let nbCopies = 0;
+    for (let k = 0; k < nbFaces; ++k) {
+      const f = iFaces[k];
+      for (let j = 0, n = nbCornersOf(f); j < n; ++j) {
+        const root = find(k * 4 + j);
+        let v = fanVertex[root];
+        if (v === TRI_INDEX) {
+          const source = fAr[f * 4 + j];
+          const p = position[source];
+          if (!taken[p]) {
+            taken[p] = 1;
+            v = p;
+          } else {
+            v = nV + nbCopies;
+            copies[nbCopies++] = source;
+          }
+          fanVertex[root] = v;
+        }
+        corners[k * 4 + j] = v;
+      }
     }
+    const iVertsSplit = new Uint32Array(nV + nbCopies);
+    iVertsSplit.set(iVerts);
+    iVertsSplit.set(copies.subarray(0, nbCopies), nV);
+    return { corners, outline, iVerts: iVertsSplit };
   }
 
   /** Reverses the winding of every face: its first and third corners swap. */
@@ -231,72 +283,42 @@ export class Masking extends SculptBase {
   }
 
   /**
-   * The faces of the shell: the patch faces, and for a thickness other than 0 the patch faces reversed and a
-   * bridge over every patch edge whose two ends border the patch; renumbered, and turned outward.
+   * The faces of the shell in its own numbering: the patch faces on the top layer, and for a thickness other than
+   * 0 the patch faces reversed on the bottom layer and a bridge over every outline edge; turned outward.
    */
-  extractFaces(iFaces: IndexList, iVerts: IndexList, maskClamp: number): Uint32Array {
-    const mesh = this.getMesh()!;
-    const fAr = mesh.getFaces();
-    const mAr = mesh.getMaterials();
-    const vertOnEdge = mesh.getVerticesOnEdge();
-    const thickness = this._thickness;
-    const nbFaces = iFaces.length;
+  extractFaces(patch: PatchCorners): Uint32Array {
+    const { corners, outline } = patch;
+    const nV = patch.iVerts.length;
+    const nbFaces = corners.length / 4;
+    if (this._thickness === 0) return corners.slice();
 
-    // two faces per patch face, and up to four bridges behind a quad
-    const room = nbFaces * 6 * 4;
-    const fArNew = new Uint32Array(Utils.getMemory(room * 4), 0, room);
+    let nbBridges = 0;
+    for (let c = 0; c < outline.length; ++c) nbBridges += outline[c];
+    const faces = new Uint32Array((nbFaces * 2 + nbBridges) * 4);
+    faces.set(corners);
+    let acc = nbFaces * 8;
     for (let k = 0; k < nbFaces; ++k) {
-      const id = iFaces[k] * 4;
       const k4 = k * 4;
-      fArNew[k4] = fAr[id];
-      fArNew[k4 + 1] = fAr[id + 1];
-      fArNew[k4 + 2] = fAr[id + 2];
-      fArNew[k4 + 3] = fAr[id + 3];
-    }
-
-    let nbNew = nbFaces;
-    if (thickness !== 0) {
-      const isBorder = (v: number) => vertOnEdge[v] === 1 || mAr[v * 3 + 2] >= maskClamp;
-      let acc = nbFaces * 2 * 4;
-      const bridge = (a: number, b: number, c: number, d: number) => {
-        fArNew[acc++] = a;
-        fArNew[acc++] = b;
-        fArNew[acc++] = c;
-        fArNew[acc++] = d;
-      };
-      for (let k = 0; k < nbFaces; ++k) {
-        const id = iFaces[k] * 4;
-        const c1 = fAr[id];
-        const c2 = fAr[id + 1];
-        const c3 = fAr[id + 2];
-        const c4 = fAr[id + 3];
-        const isQuad = c4 !== TRI_INDEX;
-        const b4k = (nbFaces + k) * 4;
-        fArNew[b4k] = c3;
-        fArNew[b4k + 1] = c2;
-        fArNew[b4k + 2] = c1;
-        fArNew[b4k + 3] = c4;
-
-        const b1 = isBorder(c1);
-        const b2 = isBorder(c2);
-        const b3 = isBorder(c3);
-        const b4 = isQuad && isBorder(c4);
-        if (b1 && b2) bridge(c2, c1, c1, c2);
-        if (b2 && b3) bridge(c3, c2, c2, c3);
-        if (isQuad) {
-          if (b4 && b1) bridge(c1, c4, c4, c1);
-          if (b4 && b3) bridge(c4, c3, c3, c4);
-        } else if (b1 && b3) {
-          bridge(c1, c3, c3, c1);
-        }
+      const c4 = corners[k4 + 3];
+      const isQuad = c4 !== TRI_INDEX;
+      const b = k4 + nbFaces * 4;
+      faces[b] = corners[k4 + 2] + nV;
+      faces[b + 1] = corners[k4 + 1] + nV;
+      faces[b + 2] = corners[k4] + nV;
+      faces[b + 3] = isQuad ? c4 + nV : TRI_INDEX;
+      // the edge from corner a to corner b gets (b top, a top, a bottom, b bottom)
+      const n = isQuad ? 4 : 3;
+      for (let j = 0; j < n; ++j) {
+        if (!outline[k4 + j]) continue;
+        const from = corners[k4 + j];
+        const to = corners[k4 + ((j + 1) % n)];
+        faces[acc++] = to;
+        faces[acc++] = from;
+        faces[acc++] = from + nV;
+        faces[acc++] = to + nV;
       }
-      nbNew = acc / 4;
     }
-
-    // out of the pool before the remap table takes it
-    const faces = fArNew.slice(0, nbNew * 4);
-    this.remapAndMirrorIndices(faces, nbFaces, iVerts);
-    if (thickness > 0) this.invertFaces(faces);
+    if (this._thickness > 0) this.invertFaces(faces);
     return faces;
   }
 
@@ -361,10 +383,10 @@ export class Masking extends SculptBase {
     if (seeds.length === 0) return;
 
     const iFaces = mesh.getFacesFromVertices(seeds);
-    const iVerts = mesh.getVerticesFromFaces(iFaces);
+    const patch = this.splitPatch(iFaces, mesh.getVerticesFromFaces(iFaces));
     const thickness = this._thickness;
-    const faces = this.extractFaces(iFaces, iVerts, MASK_CLAMP);
-    const vertices = this.extractVertices(iVerts);
+    const faces = this.extractFaces(patch);
+    const vertices = this.extractVertices(patch.iVerts);
 
     const hasRender = !!mesh.getRenderData();
     const shell = new MeshStatic(hasRender ? mesh.getGL() : null);

@@ -7,19 +7,16 @@ import type { MeshStatic } from '../../mesh/MeshStatic';
 import type { Camera } from '../../graphics/Camera';
 import { MeshDynamic } from '../../topology/dynamic/MeshDynamic';
 import { dynamicInvariants } from '../../topology/dynamic/testDynamic';
-import { TestMain, falloff, pointerDriver, vertexAt } from '../testSculpt';
+import { TestMain, falloff, pointerDriver } from '../testSculpt';
 import type { Move } from './Move';
+import { expectMirrorImage, expectOneUndoStep, maskTwo, toolOn } from '../../../test/support/sculptTools';
 
 const { Action, Tools } = Enums;
 
 /** A 30 × 30 grid of unit quads at z = 0, the camera looking down at its middle (screen 400, 300). */
 function setup(mesh: MeshStatic = makeGrid(30, 30), target: number[] = [15, 15, 0]) {
-  const main = new TestMain([mesh], { target });
-  const manager = main.getSculptManager();
-  manager.setToolIndex(Tools.MOVE);
-  const move = manager.getCurrentTool() as Move;
-  const { press, moveTo, release } = pointerDriver(main);
-  return { main, mesh, move, picking: main.getPicking(), press, moveTo, release };
+  const s = toolOn<Move>(Tools.MOVE, mesh, {}, { target });
+  return { ...s, move: s.tool };
 }
 
 
@@ -52,11 +49,7 @@ describe('move with the pointer', () => {
     const { main, mesh, move, picking, press, moveTo, release } = setup();
     move._intensity = intensity;
     const v0 = mesh.getVertices();
-    const m = mesh.getMaterials();
-    const locked = vertexAt(mesh, 15, 15, v0);
-    const half = vertexAt(mesh, 16, 15, v0);
-    m[locked * 3 + 2] = 0;
-    m[half * 3 + 2] = 0.5;
+    const { locked, half } = maskTwo(mesh, v0, [15, 15], [16, 15]);
     const atPress = v0.slice();
 
     press(405, 303);
@@ -94,13 +87,7 @@ describe('move with the pointer', () => {
     const after = mesh.getVertices().slice();
     expect(after).toEqual(direct.mesh.getVertices());
     expect(meshInvariants.octree(mesh)).toEqual([]);
-
-    const states = main.getStateManager();
-    expect(states._undos.length).toBe(1);
-    states.undo();
-    expect(mesh.getVertices()).toEqual(original);
-    states.redo();
-    expect(mesh.getVertices()).toEqual(after);
+    expectOneUndoStep(main, mesh, original);
   });
 });
 
@@ -169,17 +156,7 @@ describe('move with symmetry', () => {
     moveTo(main._mouseX - 40, 330);
     release();
     const v = mesh.getVertices();
-    let moved = 0;
-    for (let j = 0; j <= 30; ++j) {
-      for (let i = 0; i <= 15; ++i) {
-        const a = vertexAt(mesh, i, j, original) * 3;
-        const b = vertexAt(mesh, 30 - i, j, original) * 3;
-        expect(30 - v[b]).toBeCloseTo(v[a], 4);
-        expect(v[b + 1]).toBeCloseTo(v[a + 1], 4);
-        expect(v[b + 2]).toBeCloseTo(v[a + 2], 4);
-        if (i < 15 && v[a] !== original[a]) ++moved;
-      }
-    }
+    const moved = expectMirrorImage(mesh, original, 4, (a) => v[a] !== original[a]);
     expect(moved).toBeGreaterThan(50);
   });
 
@@ -265,14 +242,8 @@ describe('on a dynamic mesh', () => {
     main._mouseY = 300;
     expect(manager.start(false)).toBe(true);
     main._action = Action.SCULPT_EDIT;
-    for (const [x, y] of [[440, 300], [470, 260], [450, 220], [430, 200]]) {
-      main._mouseX = x;
-      main._mouseY = y;
-      manager.preUpdate();
-      manager.update();
-      main._lastMouseX = x;
-      main._lastMouseY = y;
-    }
+    const { moveTo } = pointerDriver(main);
+    for (const [x, y] of [[440, 300], [470, 260], [450, 220], [430, 200]]) moveTo(x, y);
     manager.end();
     main._action = Action.NOTHING;
     main.getStateManager().cleanNoop();

@@ -1,8 +1,11 @@
-import { mat4, vec3 } from 'gl-matrix';
+import { vec3 } from 'gl-matrix';
 import { Geometry } from '../../mesh/Geometry';
 import type { IndexList } from '../../mesh/Mesh';
-import { SculptBase, type SculptMain } from '../SculptBase';
+import { SculptBase } from '../SculptBase';
+import { SculptVertices } from '../SculptVertices';
 import type { Picking } from '../Picking';
+
+const { distanceRatio, falloff } = SculptVertices;
 
 /** What one side grabbed at the press. */
 export interface MoveData {
@@ -21,7 +24,6 @@ function makeMoveData(): MoveData {
 // The pointer ray is kept in double precision: its two points lie close together near the eye.
 const tmpNear = new Float64Array(3) as unknown as vec3;
 const tmpFar = new Float64Array(3) as unknown as vec3;
-const tmpMatInv = new Float64Array(16) as unknown as mat4;
 
 /**
  * Grabs the area under the brush at the press and carries it with the pointer: every move starts again from the
@@ -38,22 +40,12 @@ export class Move extends SculptBase {
   override _negative = false;
   _moveData: MoveData = makeMoveData();
   _moveDataSym: MoveData = makeMoveData();
-  override _idAlpha = 0;
-
-  constructor(main?: SculptMain | null) {
-    super(main);
-  }
 
   /** Grabs each side's vertices; moves nothing. */
   override startSculpt(): void {
-    const main = this._main;
-    const picking = main.getPicking();
-    this.initMoveData(picking, this._moveData);
-    if (!this._isSymmetry()) return;
-    const pickingSym = main.getPickingSymmetry();
-    pickingSym.intersectionMouseMesh();
-    pickingSym.setLocalRadius2(picking.getLocalRadius2());
-    if (pickingSym.getMesh()) this.initMoveData(pickingSym, this._moveDataSym);
+    this.initMoveData(this._main.getPicking(), this._moveData);
+    const pickingSym = this._pickMirroredSide();
+    if (pickingSym) this.initMoveData(pickingSym, this._moveDataSym);
   }
 
   initMoveData(picking: Picking, moveData: MoveData): void {
@@ -91,20 +83,14 @@ export class Move extends SculptBase {
   /** One pointer move: both sides go back to the press and are placed again for the pointer. */
   override sculptStroke(): void {
     const main = this._main;
-    const mesh = this.getMesh()!;
     const picking = main.getPicking();
-    const pickingSym = main.getPickingSymmetry();
-    const useSym = this._isSymmetry() && !!pickingSym.getMesh();
+    const pickingSym = this._mirroredSide();
 
-    picking.updateAlpha(false);
-    picking.setIdAlpha(this._idAlpha);
-    if (useSym) {
-      pickingSym.updateAlpha(false);
-      pickingSym.setIdAlpha(this._idAlpha);
-    }
+    this._setUpStamp(picking);
+    if (pickingSym) this._setUpStamp(pickingSym);
 
     this.copyVerticesProxy(picking, this._moveData);
-    if (useSym) this.copyVerticesProxy(pickingSym, this._moveDataSym);
+    if (pickingSym) this.copyVerticesProxy(pickingSym, this._moveDataSym);
 
     const mouseX = main._mouseX;
     const mouseY = main._mouseY;
@@ -113,14 +99,14 @@ export class Move extends SculptBase {
     this.move(iVerts, picking.getIntersectionPoint(), picking.getLocalRadius2(), this._moveData, picking);
 
     let iVertsSym: Uint32Array | null = null;
-    if (useSym) {
+    if (pickingSym) {
       this.updateMoveDir(pickingSym, mouseX, mouseY, true);
       iVertsSym = pickingSym.getPickedVertices();
       this.move(iVertsSym, pickingSym.getIntersectionPoint(), pickingSym.getLocalRadius2(), this._moveDataSym, pickingSym);
     }
 
-    this._updateGeometry(mesh.getFacesFromVertices(iVerts), iVerts);
-    if (iVertsSym) this._updateGeometry(mesh.getFacesFromVertices(iVertsSym), iVertsSym);
+    this._updateGeometry(iVerts);
+    if (iVertsSym) this._updateGeometry(iVertsSym);
     this.updateRender();
     main.setCanvasCursor('default');
   }
@@ -136,22 +122,14 @@ export class Move extends SculptBase {
     const dirX = dir[0];
     const dirY = dir[1];
     const dirZ = dir[2];
-    const cx = center[0];
-    const cy = center[1];
-    const cz = center[2];
     for (let i = 0, l = iVerts.length; i < l; ++i) {
       const ind = iVerts[i] * 3;
       const k = i * 3;
       const px = vProxy[k];
       const py = vProxy[k + 1];
       const pz = vProxy[k + 2];
-      const dx = px - cx;
-      const dy = py - cy;
-      const dz = pz - cz;
-      const dist = Math.sqrt(dx * dx + dy * dy + dz * dz) / radius;
-      let fallOff = dist * dist;
-      fallOff = 3.0 * fallOff * fallOff - 4.0 * fallOff * dist + 1.0;
-      fallOff *= mAr[ind + 2] * picking.getAlpha(px, py, pz);
+      const dist = distanceRatio(vProxy, k, center, radius);
+      const fallOff = falloff(dist) * (mAr[ind + 2] * picking.getAlpha(px, py, pz));
       vAr[ind] += dirX * fallOff;
       vAr[ind + 1] += dirY * fallOff;
       vAr[ind + 2] += dirZ * fallOff;
@@ -163,22 +141,11 @@ export class Move extends SculptBase {
    * the press point, or along the normal there by that distance (inward while the pointer is left of the press).
    */
   updateMoveDir(picking: Picking, mouseX: number, mouseY: number, useSymmetry = false): void {
-    const mesh = this.getMesh()!;
-    const vNear = picking.unproject(mouseX, mouseY, 0.0);
-    const vFar = picking.unproject(mouseX, mouseY, 0.1);
-    mat4.invert(tmpMatInv, mesh.getMatrix());
-    const near = vec3.transformMat4(tmpNear, vNear as vec3, tmpMatInv);
-    const far = vec3.transformMat4(tmpFar, vFar as vec3, tmpMatInv);
-    if (useSymmetry) {
-      const origin = mesh.getSymmetryOrigin();
-      const normal = mesh.getSymmetryNormal();
-      Geometry.mirrorPoint(near, origin, normal);
-      Geometry.mirrorPoint(far, origin, normal);
-    }
+    this._meshRay(picking, mouseX, mouseY, useSymmetry, tmpNear, tmpFar);
     const moveData = useSymmetry ? this._moveDataSym : this._moveData;
     const center = moveData.center;
     const dir = moveData.dir;
-    const inter = Geometry.vertexOnLine(center, near, far);
+    const inter = Geometry.vertexOnLine(center, tmpNear, tmpFar);
     vec3.sub(dir, inter as vec3, center);
     if (this._negative) {
       const len = Math.hypot(inter[0] - center[0], inter[1] - center[1], inter[2] - center[2]);
@@ -188,8 +155,6 @@ export class Move extends SculptBase {
       vec3.scale(dir, dir, mouseX < this._lastMouseX ? -len : len);
     }
     vec3.scale(dir, dir, this._intensity);
-    const eyeDir = picking.getEyeDirection();
-    vec3.normalize(eyeDir, vec3.sub(tmpFar, far, near));
   }
 }
 

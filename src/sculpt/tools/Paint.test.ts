@@ -4,16 +4,13 @@ import { makeGrid } from '../../mesh/testMeshes';
 import type { MeshStatic } from '../../mesh/MeshStatic';
 import { FakeGL } from '../../../test/support/FakeGL';
 import { MeshDynamic } from '../../topology/dynamic/MeshDynamic';
-import { TestMain, dab } from '../testSculpt';
+import { TestMain, dab, vertexAt } from '../testSculpt';
 import type { Paint } from './Paint';
+import { dabPicked, renderedGrid, replayUploads, toolOn, uploadsOfStroke } from '../../../test/support/sculptTools';
 
 function setup(mesh: MeshStatic = makeGrid(30, 30), fakeGL?: FakeGL) {
-  const main = new TestMain([mesh], { target: [15, 15, 0], fakeGL });
-  const manager = main.getSculptManager();
-  manager.setToolIndex(Enums.Tools.PAINT);
-  const paint = manager.getCurrentTool() as Paint;
-  paint._radius = 100;
-  return { main, mesh, manager, paint, picking: main.getPicking() };
+  const s = toolOn<Paint>(Enums.Tools.PAINT, mesh, { _radius: 100 }, { fakeGL });
+  return { ...s, paint: s.tool };
 }
 
 /** Colours and materials that differ from vertex to vertex, so that blends and picks show which values they used. */
@@ -29,13 +26,6 @@ function varyPaint(mesh: MeshStatic): void {
     m[j] = (v[j] % 4) / 4;
     m[j + 1] = (v[j + 1] % 3) / 3;
   }
-}
-
-/** The id of the vertex at a grid point (initialisation renumbers the vertices). */
-function vertexAt(mesh: MeshStatic, x: number, y: number): number {
-  const v = mesh.getVertices();
-  for (let i = 0; i < mesh.getNbVertices(); ++i) if (v[i * 3] === x && v[i * 3 + 1] === y) return i;
-  throw new Error(`no vertex at ${x}, ${y}`);
 }
 
 function maskSome(mesh: MeshStatic): void {
@@ -74,11 +64,7 @@ describe('paint stroke', () => {
     paint._hardness = hardness;
     const c0 = mesh.getColors().slice();
     const m0 = mesh.getMaterials().slice();
-    dab(main, [15.2, 14.7, 0]);
-
-    const center = picking.getIntersectionPoint();
-    const r = picking.getLocalRadius();
-    const picked = new Set(Array.from(picking.getPickedVertices()));
+    const { picked, c: center, r } = dabPicked(main, [15.2, 14.7, 0]);
     expect(picked.size).toBeGreaterThan(20);
     const v = mesh.getVertices();
     const c = mesh.getColors();
@@ -287,29 +273,12 @@ describe('paint all', () => {
 });
 
 describe('paint uploads', () => {
-  // Replays uploads onto a copy of each buffer's store, as the GPU holds it (an empty write to a store not made yet is nothing).
-  function replay(calls: FakeGL['calls']): Map<unknown, Float32Array> {
-    const stores = new Map<unknown, Float32Array>();
-    for (const c of calls) {
-      if (c.fn === 'bufferData') stores.set(c.buffer, Float32Array.from(c.args[1] as ArrayLike<number>));
-      else if (c.fn === 'bufferSubData') stores.get(c.buffer)?.set(c.args[2] as ArrayLike<number>, (c.args[1] as number) / 4);
-    }
-    return stores;
-  }
-
   it('a stroke sends ranges of the colour and material buffers only, leaving them as a full upload would', () => {
-    const fake = new FakeGL();
-    const mesh = makeGrid(40, 40, false, { gl: fake.asGL() });
-    mesh.initRender();
-    const { main } = setup(mesh, fake);
-    const mark = fake.calls.length;
-    main.stroke([
+    const { fake, mesh, uploads } = uploadsOfStroke(setup, [
       [10, 10, 0],
       [15, 12, 0],
       [20, 15, 0],
     ]);
-
-    const uploads = fake.calls.slice(mark).filter((c) => c.fn === 'bufferData' || c.fn === 'bufferSubData');
     expect(uploads.length).toBeGreaterThan(0);
     expect(uploads.every((c) => c.fn === 'bufferSubData')).toBe(true);
     const targets = new Set(uploads.map((c) => c.buffer));
@@ -317,16 +286,14 @@ describe('paint uploads', () => {
     expect(uploads.reduce((s, c) => s + (c.length ?? 0), 0)).toBeLessThan(mesh.getNbVertices() * 6);
 
     const n = mesh.getNbVertices() * 3;
-    const stores = replay(fake.calls);
+    const stores = replayUploads(fake.calls);
     expect(stores.get(mesh.getColorBuffer()._buffer)).toEqual(mesh.getColors().slice(0, n));
     expect(stores.get(mesh.getMaterialBuffer()._buffer)).toEqual(mesh.getMaterials().slice(0, n));
   });
 
   it('in draw-arrays mode the painted faces are rewritten there and the whole arrays go up', () => {
     const fake = new FakeGL();
-    const mesh = makeGrid(20, 20, false, { gl: fake.asGL() });
-    mesh.setUseDrawArrays(true);
-    mesh.initRender();
+    const mesh = renderedGrid(fake, 20, true);
     const { main } = setup(mesh, fake);
     main.stroke([
       [5, 5, 0],
@@ -337,7 +304,7 @@ describe('paint uploads', () => {
     mesh.updateDrawArrays();
     expect(mesh.getColorsDrawArrays()).toEqual(colors);
 
-    const stores = replay(fake.calls);
+    const stores = replayUploads(fake.calls);
     expect(stores.get(mesh.getColorBuffer()._buffer)).toEqual(colors);
   });
 });

@@ -1,8 +1,9 @@
-import { Tablet } from '../../mesh/Tablet';
 import type { IndexList, Mesh } from '../../mesh/Mesh';
-import type { Buffer } from '../../graphics/Buffer';
-import { SculptBase, type SculptMain } from '../SculptBase';
+import { SculptBase } from '../SculptBase';
+import { SculptVertices } from '../SculptVertices';
 import type { Picking } from '../Picking';
+
+const { distanceRatio } = SculptVertices;
 
 /** Receives a picked colour (the tool's own colour array), roughness and metalness. */
 export type PickCallback = (color: number[], roughness: number, metalness: number) => void;
@@ -11,18 +12,8 @@ export type PickCallback = (color: number[], roughness: number, metalness: numbe
 export interface PaintStroker extends SculptBase {
   _intensity: number;
   _hardness: number;
-  paint(
-    iVerts: IndexList,
-    center: ArrayLike<number>,
-    radiusSquared: number,
-    intensity: number,
-    hardness: number,
-    picking: Picking,
-  ): void;
+  paint: Paint['paint'];
 }
-
-// Vertices apart by at most this many ids are sent in one range: fewer calls, a few unchanged bytes more.
-const RUN_GAP = 64;
 
 /**
  * Blends one colour and one roughness/metalness pair into the vertices under the brush, with a falloff whose
@@ -42,11 +33,10 @@ export class Paint extends SculptBase {
   _material: number[] = [0.3, 0.95, 0.0];
   _pickColor = false;
   _pickCallback: PickCallback | null = null;
-  override _idAlpha = 0;
-  override _lockPosition = false;
 
-  constructor(main?: SculptMain | null) {
-    super(main);
+  /** The paint falloff (1 − t)^softness, t at most 1: exponent 0 (hardness 1) paints the rim fully too. */
+  static falloff(t: number, softness: number): number {
+    return Math.pow(1.0 - (t > 1.0 ? 1.0 : t), softness);
   }
 
   /** Every release ends picker mode. */
@@ -79,16 +69,8 @@ export class Paint extends SculptBase {
     else super.updateContinuous();
   }
 
-  /** Colours and materials only; a dynamic mesh sends everything, since a stroke may change its topology. */
-  override updateMeshBuffers(): void {
-    const mesh = this.getMesh();
-    const nbDirty = this._nbDirty;
-    this._nbDirty = 0;
-    if (!mesh || !mesh.getRenderData()) return;
-    if (mesh.isDynamic) {
-      mesh.updateBuffers();
-      return;
-    }
+  /** Colours and materials only (a dynamic mesh sends everything, since a stroke may change its topology). */
+  override _uploadStrokeBuffers(mesh: Mesh, nbDirty: number): void {
     const buffers = [mesh.getColorBuffer(), mesh.getMaterialBuffer()];
     if (this._uploadNotedRanges(mesh, nbDirty, buffers, [mesh.getColors(), mesh.getMaterials()])) return;
     mesh.updateColorBuffer();
@@ -126,20 +108,12 @@ export class Paint extends SculptBase {
    */
   override stroke(this: PaintStroker, picking: Picking): void {
     const mesh = this.getMesh()!;
-    let iVerts: Uint32Array = picking.getPickedVertices();
-    const intensity = this._intensity * Tablet.getPressureIntensity();
-
-    this._main.getStateManager().pushVertices(iVerts);
-    iVerts = this.dynamicTopology(picking);
-    if (this._culling) iVerts = this.getFrontVertices(iVerts, picking.getEyeDirection());
-
-    picking.updateAlpha(this._lockPosition);
-    picking.setIdAlpha(this._idAlpha);
+    const iVerts = this._strokeVertices(picking);
+    const intensity = this._strokeIntensity();
     this.paint(iVerts, picking.getIntersectionPoint(), picking.getLocalRadius2(), intensity, this._hardness, picking);
-
     mesh.updateDuplicateColorsAndMaterials(iVerts);
     if (mesh.isUsingDrawArrays()) mesh.updateDrawArrays(mesh.getFacesFromVertices(iVerts));
-    Paint.prototype._noteVertices.call(this, iVerts);
+    this._noteVertices(iVerts);
   }
 
   /** Blends the tool's colour, roughness and metalness in by (1 − t)^(2(1 − hardness)) × intensity × mask. */
@@ -155,32 +129,29 @@ export class Paint extends SculptBase {
     const vAr = mesh.getVertices();
     const cAr = mesh.getColors();
     const mAr = mesh.getMaterials();
-    const [cr, cg, cb] = this._color;
-    const [roughness, metalness] = this._material;
     const radius = Math.sqrt(radiusSquared);
     const softness = 2.0 * (1.0 - hardness);
-    const cx = center[0];
-    const cy = center[1];
-    const cz = center[2];
     for (let i = 0, l = iVerts.length; i < l; ++i) {
       const ind = iVerts[i] * 3;
       const vx = vAr[ind];
       const vy = vAr[ind + 1];
       const vz = vAr[ind + 2];
-      const dx = vx - cx;
-      const dy = vy - cy;
-      const dz = vz - cz;
-      let t = Math.sqrt(dx * dx + dy * dy + dz * dz) / radius;
-      if (t > 1.0) t = 1.0;
-      // exponent 0 at hardness 1: the rim (t = 1) is painted fully too
-      const f = Math.pow(1.0 - t, softness) * intensity * mAr[ind + 2] * picking.getAlpha(vx, vy, vz);
-      const f1 = 1.0 - f;
-      cAr[ind] = cAr[ind] * f1 + cr * f;
-      cAr[ind + 1] = cAr[ind + 1] * f1 + cg * f;
-      cAr[ind + 2] = cAr[ind + 2] * f1 + cb * f;
-      mAr[ind] = mAr[ind] * f1 + roughness * f;
-      mAr[ind + 1] = mAr[ind + 1] * f1 + metalness * f;
+      const t = distanceRatio(vAr, ind, center, radius);
+      const f = Paint.falloff(t, softness) * intensity * mAr[ind + 2] * picking.getAlpha(vx, vy, vz);
+      this._blendAt(cAr, mAr, ind, f);
     }
+  }
+
+  /** Blends the tool's colour, roughness and metalness into the vertex at ind by f. */
+  _blendAt(cAr: Float32Array, mAr: Float32Array, ind: number, f: number): void {
+    const color = this._color;
+    const material = this._material;
+    const f1 = 1.0 - f;
+    cAr[ind] = cAr[ind] * f1 + color[0] * f;
+    cAr[ind + 1] = cAr[ind + 1] * f1 + color[1] * f;
+    cAr[ind + 2] = cAr[ind + 2] * f1 + color[2] * f;
+    mAr[ind] = mAr[ind] * f1 + material[0] * f;
+    mAr[ind + 1] = mAr[ind + 1] * f1 + material[1] * f;
   }
 
   /** Paints every unmasked vertex by its mask alone: no intensity, no falloff, no pen. One undo step. */
@@ -196,17 +167,10 @@ export class Paint extends SculptBase {
 
     const cAr = mesh.getColors();
     const mAr = mesh.getMaterials();
-    const [cr, cg, cb] = this._color;
-    const [roughness, metalness] = this._material;
     for (let i = 0; i < nbVerts; ++i) {
       const ind = iVerts[i] * 3;
       const f = mAr[ind + 2];
-      const f1 = 1.0 - f;
-      cAr[ind] = cAr[ind] * f1 + cr * f;
-      cAr[ind + 1] = cAr[ind + 1] * f1 + cg * f;
-      cAr[ind + 2] = cAr[ind + 2] * f1 + cb * f;
-      mAr[ind] = mAr[ind] * f1 + roughness * f;
-      mAr[ind + 1] = mAr[ind + 1] * f1 + metalness * f;
+      this._blendAt(cAr, mAr, ind, f);
     }
 
     mesh.updateDuplicateColorsAndMaterials();
@@ -214,45 +178,6 @@ export class Paint extends SculptBase {
     // the whole buffers go up
     this._nbDirty = 0;
     this.updateRender();
-  }
-
-  // ---- range uploads, shared with the masking tool ---------------------------------------------------------------
-
-  /** Notes painted vertices for the next upload, in the base's list of refreshed vertices. */
-  _noteVertices(this: SculptBase, iVerts: IndexList): void {
-    const nb = iVerts.length;
-    const total = this._nbDirty + nb;
-    if (total > this._dirtyVerts.length) {
-      const grown = new Uint32Array(Math.max(total, this._dirtyVerts.length * 2, 1024));
-      grown.set(this._dirtyVerts.subarray(0, this._nbDirty));
-      this._dirtyVerts = grown;
-    }
-    const dirty = this._dirtyVerts;
-    for (let i = 0, k = this._nbDirty; i < nb; ++i, ++k) dirty[k] = iVerts[i];
-    this._nbDirty = total;
-  }
-
-  /**
-   * Sends, for each buffer, the ranges of its array around the noted vertices. False (nothing sent) where the
-   * buffers are not laid out one entry per vertex (draw arrays, seam copies) or are not filled yet.
-   */
-  _uploadNotedRanges(this: SculptBase, mesh: Mesh, nbDirty: number, buffers: Buffer[], arrays: Float32Array[]): boolean {
-    if (nbDirty === 0 || mesh.isUsingDrawArrays() || mesh.isUsingTexCoords()) return false;
-    const needed = mesh.getNbVertices() * 3;
-    for (const buffer of buffers) if (buffer._size < needed) return false;
-    const ids = this._dirtyVerts.subarray(0, nbDirty).sort();
-    let start = ids[0];
-    let end = start;
-    for (let i = 1; i <= nbDirty; ++i) {
-      const id = i < nbDirty ? ids[i] : Infinity;
-      if (id <= end + RUN_GAP) {
-        end = id;
-        continue;
-      }
-      for (let b = 0; b < buffers.length; ++b) buffers[b].updateRange(arrays[b], start * 3, (end - start + 1) * 3);
-      start = end = id;
-    }
-    return true;
   }
 }
 

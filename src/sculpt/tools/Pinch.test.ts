@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Enums } from '../../mesh/Enums';
 import { TestMain, dab, falloff, noisyPlane } from '../testSculpt';
+import { dabPicked } from '../../../test/support/sculptTools';
 
 describe('pinch', () => {
   it.each([
@@ -17,13 +18,8 @@ describe('pinch', () => {
     const m = mesh.getMaterials();
     for (let i = 0; i < mesh.getNbVertices(); i += 6) m[i * 3 + 2] = i % 12 ? 0.5 : 0;
     const v0 = mesh.getVertices().slice();
-    dab(main, [15.3, 14.8, 0]);
-
-    const picking = main.getPicking();
-    const picked = new Set(picking.getPickedVertices());
+    const { picked, c, r } = dabPicked(main, [15.3, 14.8, 0]);
     expect(picked.size).toBeGreaterThan(40);
-    const c = picking.getIntersectionPoint();
-    const r = picking.getLocalRadius();
     const v = mesh.getVertices();
     let halfway = 0;
     for (let i = 0; i < mesh.getNbVertices(); ++i) {

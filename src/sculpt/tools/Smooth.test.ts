@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { Enums } from '../../mesh/Enums';
 import { buildMesh, gridArrays, makeGrid } from '../../mesh/testMeshes';
 import type { MeshStatic } from '../../mesh/MeshStatic';
-import { TestMain, dab, noisyPlane } from '../testSculpt';
+import { dab, noisyPlane } from '../testSculpt';
 import { Smooth } from './Smooth';
+import { dabPicked, toolOn } from '../../../test/support/sculptTools';
 
 /** Ids of the ring neighbours of a vertex, from the mesh's own ring lists. */
 function ringOf(mesh: MeshStatic, id: number): number[] {
@@ -18,12 +19,8 @@ function mean(v: ArrayLike<number>, ids: number[]): number[] {
 }
 
 function setup(mesh: MeshStatic = noisyPlane(30, 0.8)) {
-  const main = new TestMain([mesh], { target: [15, 15, 0] });
-  const manager = main.getSculptManager();
-  manager.setToolIndex(Enums.Tools.SMOOTH);
-  const smooth = manager.getCurrentTool() as Smooth;
-  smooth._radius = 100;
-  return { main, mesh, smooth, picking: main.getPicking() };
+  const s = toolOn<Smooth>(Enums.Tools.SMOOTH, mesh, { _radius: 100 });
+  return { ...s, smooth: s.tool };
 }
 
 describe('smooth stroke', () => {
@@ -40,12 +37,8 @@ describe('smooth stroke', () => {
     for (let i = 0; i < mesh.getNbVertices(); i += 5) m[i * 3 + 2] = 0.5;
     const v0 = mesh.getVertices().slice();
     const n0 = mesh.getNormals().slice();
-    dab(main, [15.2, 14.6, 0]);
-
-    const picked = new Set(picking.getPickedVertices());
+    const { picked, c, r } = dabPicked(main, [15.2, 14.6, 0]);
     expect(picked.size).toBeGreaterThan(40);
-    const c = picking.getIntersectionPoint();
-    const r = picking.getLocalRadius();
     const v = mesh.getVertices();
     let nearRim = 0;
     for (let i = 0; i < mesh.getNbVertices(); ++i) {

@@ -1,7 +1,6 @@
-import { Tablet } from '../../mesh/Tablet';
 import { Utils } from '../../mesh/Utils';
 import type { IndexList } from '../../mesh/Mesh';
-import { SculptBase, type SculptMain } from '../SculptBase';
+import { SculptBase } from '../SculptBase';
 import type { Picking } from '../Picking';
 
 /**
@@ -16,28 +15,18 @@ export class Smooth extends SculptBase {
   override _intensity = 0.75;
   override _culling = false;
   _tangent = false;
-  override _idAlpha = 0;
-  override _lockPosition = false;
-
-  constructor(main?: SculptMain | null) {
-    super(main);
-  }
 
   override stroke(picking: Picking): void {
-    const mesh = this.getMesh()!;
-    let iVertsInRadius: Uint32Array = picking.getPickedVertices();
-    const intensity = this._intensity * Tablet.getPressureIntensity();
+    const iVerts = this._strokeVertices(picking);
+    const intensity = this._strokeIntensity();
+    if (this._tangent) this.smoothTangent(iVerts, intensity, picking);
+    else this.smooth(iVerts, intensity, picking);
+    this._updateGeometry(iVerts);
+  }
 
-    this._main.getStateManager().pushVertices(iVertsInRadius);
-    // no refinement here: smoothing a dynamic mesh keeps its topology
-    if (this._culling) iVertsInRadius = this.getFrontVertices(iVertsInRadius, picking.getEyeDirection());
-
-    picking.updateAlpha(this._lockPosition);
-    picking.setIdAlpha(this._idAlpha);
-    if (this._tangent) this.smoothTangent(iVertsInRadius, intensity, picking);
-    else this.smooth(iVertsInRadius, intensity, picking);
-
-    this._updateGeometry(mesh.getFacesFromVertices(iVertsInRadius), iVertsInRadius);
+  /** No refinement: smoothing a dynamic mesh keeps its topology. */
+  override dynamicTopology(picking: Picking): Uint32Array {
+    return picking.getPickedVertices();
   }
 
   /**
@@ -50,8 +39,7 @@ export class Smooth extends SculptBase {
     const vAr = mesh.getVertices();
     const mAr = mesh.getMaterials();
     const nbVerts = iVerts.length;
-    const smoothVerts = new Float32Array(Utils.getMemory(nbVerts * 12), 0, nbVerts * 3);
-    this.laplacianSmooth(iVerts, smoothVerts);
+    const smoothVerts = this._ringMeans(iVerts);
     for (let i = 0; i < nbVerts; ++i) {
       const ind = iVerts[i] * 3;
       const vx = vAr[ind];
@@ -74,8 +62,7 @@ export class Smooth extends SculptBase {
     const nAr = mesh.getNormals();
     const mAr = mesh.getMaterials();
     const nbVerts = iVerts.length;
-    const smoothVerts = new Float32Array(Utils.getMemory(nbVerts * 12), 0, nbVerts * 3);
-    this.laplacianSmooth(iVerts, smoothVerts);
+    const smoothVerts = this._ringMeans(iVerts);
     for (let i = 0; i < nbVerts; ++i) {
       const ind = iVerts[i] * 3;
       let nx = nAr[ind];
@@ -109,8 +96,7 @@ export class Smooth extends SculptBase {
     const nAr = mesh.getNormals();
     const mAr = mesh.getMaterials();
     const nbVerts = iVerts.length;
-    const smoothVerts = new Float32Array(Utils.getMemory(nbVerts * 12), 0, nbVerts * 3);
-    this.laplacianSmooth(iVerts, smoothVerts);
+    const smoothVerts = this._ringMeans(iVerts);
     for (let i = 0; i < nbVerts; ++i) {
       const ind = iVerts[i] * 3;
       const nx = nAr[ind];
@@ -129,6 +115,14 @@ export class Smooth extends SculptBase {
       vAr[ind + 1] = vy + ny * k;
       vAr[ind + 2] = vz + nz * k;
     }
+  }
+
+  /** The ring means of the listed vertices, in the scratch pool. */
+  _ringMeans(iVerts: IndexList): Float32Array {
+    const nbVerts = iVerts.length;
+    const smoothVerts = new Float32Array(Utils.getMemory(nbVerts * 12), 0, nbVerts * 3);
+    this.laplacianSmooth(iVerts, smoothVerts);
+    return smoothVerts;
   }
 }
 

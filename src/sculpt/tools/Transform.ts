@@ -107,9 +107,8 @@ export class Transform extends SculptBase {
     if (nb === mesh.getNbVertices()) {
       mesh.updateGeometry();
     } else if (nb > 0) {
-      // every corner of a moved face: a locked vertex beside moved ones keeps its place, not its normal
-      const iFaces = mesh.getFacesFromVertices(iVerts);
-      mesh.updateGeometry(iFaces, mesh.getVerticesFromFaces(iFaces));
+      // a locked vertex beside moved ones keeps its place, not its normal
+      mesh.updateMovedGeometry(iVerts);
     }
   }
 

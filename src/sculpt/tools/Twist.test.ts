@@ -4,8 +4,9 @@ import { Enums } from '../../mesh/Enums';
 import { makeGrid } from '../../mesh/testMeshes';
 import { meshInvariants } from '../../mesh/meshInvariants';
 import type { MeshStatic } from '../../mesh/MeshStatic';
-import { TestMain, falloff, pointerDriver, vertexAt } from '../testSculpt';
+import { falloff, vertexAt } from '../testSculpt';
 import type { Twist } from './Twist';
+import { expectCulled, expectMirrorImage, expectOneUndoStep, maskTwo, toolOn } from '../../../test/support/sculptTools';
 
 const { Tools } = Enums;
 
@@ -14,11 +15,8 @@ const { Tools } = Enums;
  * unit); the main object keeps the previous pointer event as the application does.
  */
 function setup(mesh: MeshStatic = makeGrid(30, 30)) {
-  const main = new TestMain([mesh], { target: [15, 15, 0] });
-  const manager = main.getSculptManager();
-  manager.setToolIndex(Tools.TWIST);
-  const twist = manager.getCurrentTool() as Twist;
-  const { press, moveTo, release } = pointerDriver(main);
+  const s = toolOn<Twist>(Tools.TWIST, mesh);
+  const { moveTo } = s;
   /** The pointer around (x, y) at a distance, from angle a0 to a1 (radians, counter-clockwise on screen). */
   const sweep = (x: number, y: number, dist: number, a0: number, a1: number, nbSteps = 48) => {
     for (let k = 0; k <= nbSteps; ++k) {
@@ -26,7 +24,7 @@ function setup(mesh: MeshStatic = makeGrid(30, 30)) {
       moveTo(x + dist * Math.cos(a), y - dist * Math.sin(a));
     }
   };
-  return { main, mesh, twist, picking: main.getPicking(), press, moveTo, sweep, release };
+  return { ...s, twist: s.tool, sweep };
 }
 
 
@@ -40,10 +38,7 @@ describe('twist', () => {
     const { mesh, picking, press, sweep, release } = setup();
     const v0 = mesh.getVertices();
     const m = mesh.getMaterials();
-    const locked = vertexAt(mesh, 16, 15, v0);
-    const half = vertexAt(mesh, 14, 15, v0);
-    m[locked * 3 + 2] = 0;
-    m[half * 3 + 2] = 0.5;
+    const { locked } = maskTwo(mesh, v0, [16, 15], [14, 15]);
     const before = v0.slice();
 
     press(400, 300);
@@ -92,17 +87,7 @@ describe('twist', () => {
     sweep(x0, 300, 80, 0.3, 2.2);
     release();
     const v = mesh.getVertices();
-    let turned = 0;
-    for (let j = 0; j <= 30; ++j) {
-      for (let i = 0; i <= 15; ++i) {
-        const a = vertexAt(mesh, i, j, original) * 3;
-        const b = vertexAt(mesh, 30 - i, j, original) * 3;
-        expect(30 - v[b]).toBeCloseTo(v[a], 4);
-        expect(v[b + 1]).toBeCloseTo(v[a + 1], 4);
-        expect(v[b + 2]).toBeCloseTo(v[a + 2], 4);
-        if (i < 15 && Math.abs(v[a + 1] - original[a + 1]) > 0.05) ++turned;
-      }
-    }
+    const turned = expectMirrorImage(mesh, original, 4, (a) => Math.abs(v[a + 1] - original[a + 1]) > 0.05);
     expect(turned).toBeGreaterThan(10);
   });
 
@@ -119,8 +104,7 @@ describe('twist', () => {
     const before = v.slice();
     moveTo(400, 200);
     release();
-    for (const i of away) expect(Array.from(v.subarray(i * 3, i * 3 + 3))).toEqual(Array.from(before.subarray(i * 3, i * 3 + 3)));
-    expect(v.some((x, k) => x !== before[k])).toBe(true);
+    expectCulled(v, before, away);
   });
 
   it('one press is one undo step that puts every vertex back', () => {
@@ -129,12 +113,6 @@ describe('twist', () => {
     press(400, 300);
     sweep(400, 300, 100, 0, 3);
     release();
-    const after = mesh.getVertices().slice();
-    const states = main.getStateManager();
-    expect(states._undos.length).toBe(1);
-    states.undo();
-    expect(mesh.getVertices()).toEqual(original);
-    states.redo();
-    expect(mesh.getVertices()).toEqual(after);
+    expectOneUndoStep(main, mesh, original);
   });
 });

@@ -2,7 +2,10 @@ import { quat, vec2, vec3 } from 'gl-matrix';
 import { Geometry } from '../../mesh/Geometry';
 import type { IndexList } from '../../mesh/Mesh';
 import { SculptBase, type SculptMain } from '../SculptBase';
+import { SculptVertices } from '../SculptVertices';
 import type { Picking } from '../Picking';
+
+const { falloff } = SculptVertices;
 
 /** What one side of a twist keeps from the press. */
 export interface TwistData {
@@ -40,23 +43,12 @@ export class Twist extends SculptBase {
   override _culling = false;
   _twistData: TwistData = makeTwistData();
   _twistDataSym: TwistData = makeTwistData();
-  override _idAlpha = 0;
-
-  constructor(main?: SculptMain | null) {
-    super(main);
-  }
 
   override startSculpt(): void {
     const main = this._main;
-    const picking = main.getPicking();
-    const mouseX = main._mouseX;
-    const mouseY = main._mouseY;
-    this.initTwistData(picking, mouseX, mouseY, this._twistData);
-    if (!this._isSymmetry()) return;
-    const pickingSym = main.getPickingSymmetry();
-    pickingSym.intersectionMouseMesh();
-    pickingSym.setLocalRadius2(picking.getLocalRadius2());
-    if (pickingSym.getMesh()) this.initTwistData(pickingSym, mouseX, mouseY, this._twistDataSym);
+    this.initTwistData(main.getPicking(), main._mouseX, main._mouseY, this._twistData);
+    const pickingSym = this._pickMirroredSide();
+    if (pickingSym) this.initTwistData(pickingSym, main._mouseX, main._mouseY, this._twistDataSym);
   }
 
   initTwistData(picking: Picking, mouseX: number, mouseY: number, twistData: TwistData): void {
@@ -69,7 +61,6 @@ export class Twist extends SculptBase {
   override sculptStroke(): void {
     const main = this._main as TwistMain;
     const picking = main.getPicking();
-    const pickingSym = main.getPickingSymmetry();
     const mx = main._mouseX;
     const my = main._mouseY;
     const lx = main._lastMouseX;
@@ -77,7 +68,8 @@ export class Twist extends SculptBase {
 
     picking.pickVerticesInSphere(picking.getLocalRadius2());
     this.stroke(picking, mx, my, lx, ly, this._twistData);
-    if (this._isSymmetry() && pickingSym.getMesh()) {
+    const pickingSym = this._mirroredSide();
+    if (pickingSym) {
       pickingSym.pickVerticesInSphere(picking.getLocalRadius2());
       // the positions swapped turn the mirrored side the other way, as its mirror image
       this.stroke(pickingSym, lx, ly, mx, my, this._twistDataSym);
@@ -88,14 +80,9 @@ export class Twist extends SculptBase {
   }
 
   override stroke(picking: Picking, mx: number, my: number, lx: number, ly: number, twistData: TwistData): void {
-    const mesh = this.getMesh()!;
-    this._main.getStateManager().pushVertices(picking.getPickedVertices());
-    let iVerts = this.dynamicTopology(picking);
-    if (this._culling) iVerts = this.getFrontVertices(iVerts, picking.getEyeDirection());
-    picking.updateAlpha(false);
-    picking.setIdAlpha(this._idAlpha);
+    const iVerts = this._strokeVertices(picking);
     this.twist(iVerts, picking.getIntersectionPoint(), picking.getLocalRadius2(), mx, my, lx, ly, twistData, picking);
-    this._updateGeometry(mesh.getFacesFromVertices(iVerts), iVerts);
+    this._updateGeometry(iVerts);
   }
 
   /**
@@ -138,9 +125,7 @@ export class Twist extends SculptBase {
       const vz = vAr[ind + 2];
       vec3.set(v, vx - cx, vy - cy, vz - cz);
       const dist = vec3.length(v) / radius;
-      let fallOff = dist * dist;
-      fallOff = 3.0 * fallOff * fallOff - 4.0 * fallOff * dist + 1.0;
-      fallOff *= angle * mAr[ind + 2] * picking.getAlpha(vx, vy, vz);
+      const fallOff = falloff(dist) * (angle * mAr[ind + 2] * picking.getAlpha(vx, vy, vz));
       quat.setAxisAngle(tmpQuat, axis, fallOff);
       vec3.transformQuat(v, v, tmpQuat);
       vAr[ind] = cx + v[0];

@@ -5,6 +5,7 @@ import { meshInvariants } from '../../mesh/meshInvariants';
 import type { MeshStatic } from '../../mesh/MeshStatic';
 import { MeshDynamic } from '../../topology/dynamic/MeshDynamic';
 import { TestMain, dab, falloff } from '../testSculpt';
+import { expectCulled } from '../../../test/support/sculptTools';
 import type { Inflate } from './Inflate';
 import type { Pinch } from './Pinch';
 import type { Crease } from './Crease';
@@ -136,8 +137,7 @@ describe.each(TOOLS)('$name dabs', ({ index, refines }) => {
     expect(flipped.length).toBeGreaterThan(2);
     const before = v.slice();
     dab(main, [12, 16, 0]);
-    for (const i of flipped) expect(Array.from(v.subarray(i * 3, i * 3 + 3))).toEqual(Array.from(before.subarray(i * 3, i * 3 + 3)));
-    expect(v.some((x, k) => x !== before[k])).toBe(true);
+    expectCulled(v, before, flipped);
   });
 
   it(refines ? 'refines a dynamic mesh under the brush' : 'never refines, so a dynamic mesh keeps its topology', () => {

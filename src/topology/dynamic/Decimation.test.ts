@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { meshSoundness } from '../../../test/support/meshSoundness';
 import { vec3 } from 'gl-matrix';
 import { Mesh } from '../../mesh/Mesh';
 import { buildMesh, makeGrid } from '../../mesh/testMeshes';
@@ -71,6 +72,7 @@ describe('Decimation', () => {
     const got = at(mesh, a);
     for (let k = 0; k < 3; ++k) expect(got[k]).toBeCloseTo(expected[k], 5);
     expect(dynamicInvariants(mesh)).toEqual([]);
+    expect(meshSoundness(mesh)).toEqual([]);
   });
 
   // The edge is 3/4 of the decimation length: a falloff or a mask weight below 3/4 keeps it.
@@ -94,6 +96,7 @@ describe('Decimation', () => {
     decimate(mesh, [t], center, radius * radius, detail2);
     expect(mesh.getNbVertices()).toBe(collapses ? nbV - 1 : nbV);
     expect(dynamicInvariants(mesh)).toEqual([]);
+    expect(meshSoundness(mesh)).toEqual([]);
   });
 
   it('flips an edge whose ends share a third neighbour instead of pinching it shut', () => {
@@ -112,6 +115,7 @@ describe('Decimation', () => {
     expect(hasEdge(mesh, 0, 1)).toBe(false);
     expect(hasEdge(mesh, 6, 5)).toBe(true);
     expect(dynamicInvariants(mesh)).toEqual([]);
+    expect(meshSoundness(mesh)).toEqual([]);
   });
 
   it('never moves or removes a vertex of an open border', () => {
@@ -134,5 +138,6 @@ describe('Decimation', () => {
     expect(border()).toEqual(borderBefore);
     for (const e of edgesBefore) expect(borderEdges().has(e)).toBe(true);
     expect(dynamicInvariants(mesh)).toEqual([]);
+    expect(meshSoundness(mesh, { open: true })).toEqual([]);
   });
 });

@@ -31,7 +31,61 @@ function pushFace(f: number): void {
   DecData._states!.pushFaces(ONE);
 }
 
-const byValue = (a: number, b: number) => a - b;
+/**
+ * Sorts a short ring ascending in place. Rings hold a handful of distinct ids, where an insertion sort beats the
+ * general sort and its comparator calls by far; the result is the same.
+ */
+function sortRing(ring: number[]): number[] {
+  for (let i = 1, l = ring.length; i < l; ++i) {
+    const x = ring[i];
+    let j = i - 1;
+    while (j >= 0 && ring[j] > x) {
+      ring[j + 1] = ring[j];
+      --j;
+    }
+    ring[j + 1] = x;
+  }
+  return ring;
+}
+
+/** Removes the first entry equal to `value`, the last entry taking its place. */
+function removeFromRing(ring: number[], value: number): void {
+  const last = ring.length - 1;
+  for (let i = 0; i <= last; ++i) {
+    if (ring[i] === value) {
+      ring[i] = ring[last];
+      ring.pop();
+      return;
+    }
+  }
+}
+
+/** Replaces the first entry equal to `oldValue`. */
+function replaceInRing(ring: number[], oldValue: number, newValue: number): void {
+  for (let i = 0, l = ring.length; i < l; ++i) {
+    if (ring[i] === oldValue) {
+      ring[i] = newValue;
+      return;
+    }
+  }
+}
+
+// Scratch for sorting the scheduled deletions as numbers.
+let sortScratch = new Uint32Array(256);
+
+/** Sorts ascending and keeps one of each run of equal ids, in place. */
+function tidyIds(list: number[]): void {
+  const nb = list.length;
+  if (nb <= 1) return;
+  if (sortScratch.length < nb) sortScratch = new Uint32Array(nb * 2);
+  const ids = sortScratch.subarray(0, nb);
+  for (let i = 0; i < nb; ++i) ids[i] = list[i];
+  ids.sort();
+  let j = 0;
+  list[0] = ids[0];
+  for (let i = 1; i < nb; ++i) if (ids[i] !== list[j]) list[++j] = ids[i];
+  list.length = j + 1;
+}
 
 /**
  * The face across edge x-y from face iTri, or -1 when the edge has not exactly two faces (a border edge has
@@ -39,8 +93,8 @@ const byValue = (a: number, b: number) => a - b;
  */
 function findOppositeTriangle(iTri: number, iv1: number, iv2: number): number {
   const vrf = DecData._mesh!.getVerticesRingFace() as number[][];
-  const r1 = vrf[iv1].sort(byValue);
-  const r2 = vrf[iv2].sort(byValue);
+  const r1 = sortRing(vrf[iv1]);
+  const r2 = sortRing(vrf[iv2]);
   let i = 0;
   let j = 0;
   let nbCommon = 0;
@@ -96,8 +150,8 @@ function edgeCollapse(iTri1: number, iTri2: number, iv1: number, iv2: number, iv
   states.pushFaces(vrf[iv1]);
   states.pushFaces(vrf[iv2]);
 
-  const ring1 = vrv[iv1].sort(byValue);
-  const ring2 = vrv[iv2].sort(byValue);
+  const ring1 = sortRing(vrv[iv1]);
+  const ring2 = sortRing(vrv[iv2]);
   let nbCommon = 0;
   for (let i = 0, j = 0; i < ring1.length && j < ring2.length; ) {
     if (ring1[i] < ring2[j]) ++i;
@@ -112,8 +166,8 @@ function edgeCollapse(iTri1: number, iTri2: number, iv1: number, iv2: number, iv
   const fAr = mesh.getFaces();
   if (nbCommon > 2) {
     // flip: the diagonal K-R becomes O1-O2, both faces keeping their orientation
-    Utils.removeElement(vrf[iv1], iTri2);
-    Utils.removeElement(vrf[iv2], iTri1);
+    removeFromRing(vrf[iv1], iTri2);
+    removeFromRing(vrf[iv2], iTri1);
     vrf[ivOpp1].push(iTri2);
     vrf[ivOpp2].push(iTri1);
     replaceCorner(fAr, iTri1, iv2, ivOpp2);
@@ -155,12 +209,12 @@ function edgeCollapse(iTri1: number, iTri2: number, iv1: number, iv2: number, iv
 
   const ringK = vrf[iv1];
   const ringR = vrf[iv2];
-  Utils.removeElement(ringK, iTri1);
-  Utils.removeElement(ringK, iTri2);
-  Utils.removeElement(ringR, iTri1);
-  Utils.removeElement(ringR, iTri2);
-  Utils.removeElement(vrf[ivOpp1], iTri1);
-  Utils.removeElement(vrf[ivOpp2], iTri2);
+  removeFromRing(ringK, iTri1);
+  removeFromRing(ringK, iTri2);
+  removeFromRing(ringR, iTri1);
+  removeFromRing(ringR, iTri2);
+  removeFromRing(vrf[ivOpp1], iTri1);
+  removeFromRing(vrf[ivOpp2], iTri2);
   for (let i = 0, l = ringR.length; i < l; ++i) {
     const f = ringR[i];
     ringK.push(f);
@@ -272,9 +326,9 @@ function deleteTriangle(iTri: number): void {
   DecData._states!.pushVertices(THREE);
   pushFace(iLast);
 
-  Utils.replaceElement(vrf[a], iLast, iTri);
-  Utils.replaceElement(vrf[b], iLast, iTri);
-  Utils.replaceElement(vrf[c], iLast, iTri);
+  replaceInRing(vrf[a], iLast, iTri);
+  replaceInRing(vrf[b], iLast, iTri);
+  replaceInRing(vrf[c], iLast, iTri);
 
   const leafLast = faceLeaf[iLast]!;
   const posLast = facePosInLeaf[iLast];
@@ -319,7 +373,7 @@ function deleteVertex(iVert: number): void {
   for (let i = 0, l = ringVert.length; i < l; ++i) {
     const n = ringVert[i];
     pushVertex(n);
-    Utils.replaceElement(vrv[n], iLast, iVert);
+    replaceInRing(vrv[n], iLast, iVert);
   }
 
   // the lists change hands: the dead slot keeps the removed vertex's old ones
@@ -357,10 +411,10 @@ function deleteVertex(iVert: number): void {
 /** Deletes the scheduled faces, then vertices, each from the highest id down, so that what moves is live. */
 function applyDeletion(): void {
   const tris = DecData._iTrisToDelete;
-  Utils.tidy(tris);
+  tidyIds(tris);
   for (let i = tris.length - 1; i >= 0; --i) deleteTriangle(tris[i]);
   const verts = DecData._iVertsToDelete;
-  Utils.tidy(verts);
+  tidyIds(verts);
   for (let i = verts.length - 1; i >= 0; --i) deleteVertex(verts[i]);
 }
 

@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeGL } from '../../../test/support/FakeGL';
+import { fingerprint } from '../../../test/support/fingerprint';
+import { headArrays } from '../../../test/support/headArrays';
+import { meshSoundness } from '../../../test/support/meshSoundness';
 import { Mesh } from '../../mesh/Mesh';
 import { MeshStatic } from '../../mesh/MeshStatic';
 import { Enums } from '../../mesh/Enums';
-import { buildMesh, makeCube, makeGrid, packFaces } from '../../mesh/testMeshes';
+import { buildMesh, fromArrays, gridArrays, makeCube, makeGrid, packFaces } from '../../mesh/testMeshes';
 import { RenderData } from '../../graphics/RenderData';
 import { Multimesh } from '../multiresolution/Multimesh';
 import { Remesh } from '../remesh/Remesh';
@@ -223,8 +226,97 @@ describe('MeshDynamic under strokes', () => {
         if (mesh.getNbVertices() < nb) ++coarsened;
       }
       expect(dynamicInvariants(mesh)).toEqual([]);
+      expect(meshSoundness(mesh, { open: grid })).toEqual([]);
     }
     expect(refined).toBeGreaterThan(5);
     expect(coarsened).toBeGreaterThan(5);
+  });
+});
+
+describe('MeshDynamic stroke output', () => {
+  // Strokes of refining and coarsening steps whose every result is pinned: the faces each step returns, and the
+  // vertices, normals, colours, materials and faces (order included) the stroke leaves. A faster step must give
+  // exactly these bytes.
+  function headSource() {
+    Mesh.OPTIMIZE = false;
+    return fromArrays(headArrays(20, 80));
+  }
+  function bumpyGridSource() {
+    Mesh.OPTIMIZE = false;
+    const arrays = gridArrays(30, 30, true);
+    const vAr = arrays.vertices;
+    for (let i = 0; i < vAr.length; i += 3) vAr[i + 2] = 0.4 * Math.sin(vAr[i] * 0.7) * Math.cos(vAr[i + 1] * 0.5);
+    return fromArrays(arrays);
+  }
+  // a fine grid under a wide brush, as dense meshes are sculpted: the decimation takes most of it
+  function fineGridSource() {
+    Mesh.OPTIMIZE = false;
+    const arrays = gridArrays(80, 80, true);
+    const vAr = arrays.vertices;
+    for (let i = 0; i < vAr.length; i += 3) {
+      vAr[i] *= 0.25;
+      vAr[i + 1] *= 0.25;
+      vAr[i + 2] = 0.05 * Math.sin(vAr[i] * 1.3 + vAr[i + 1] * 0.4);
+    }
+    return fromArrays(arrays);
+  }
+  // the vertex nearest to a point, so that the brush sits on the surface
+  function nearest(mesh: MeshDynamic, p: number[]): number[] {
+    const vAr = mesh.getVertices();
+    let best = 0;
+    let bestD = Infinity;
+    for (let v = 0; v < mesh.getNbVertices(); ++v) {
+      const d = (vAr[v * 3] - p[0]) ** 2 + (vAr[v * 3 + 1] - p[1]) ** 2 + (vAr[v * 3 + 2] - p[2]) ** 2;
+      if (d < bestD) [best, bestD] = [v, d];
+    }
+    return Array.from(vAr.subarray(best * 3, best * 3 + 3));
+  }
+  // each phase runs the path once with its subdivision and decimation factors
+  it.each([
+    { name: 'head, 75/50', make: headSource, from: [-18, 0, 40], to: [18, 4, 40], radius: 8, phases: [[0.75, 0.5]], linear: false, pin: '5df9654cc420aee0' },
+    { name: 'head, refined at 100/0 then coarsened at 0/100', make: headSource, from: [-18, -6, 40], to: [18, 10, 40], radius: 8, phases: [[1, 0], [0, 1]], linear: false, pin: 'fe93a03b00917caf' },
+    { name: 'head, linear 90/25', make: headSource, from: [0, 30, 20], to: [0, 10, 38], radius: 6, phases: [[0.9, 0.25]], linear: true, pin: 'afd131a8323418dc' },
+    { name: 'fine grid, 75/50', make: fineGridSource, from: [4, 10, 0], to: [16, 10, 0], radius: 5, phases: [[0.75, 0.5]], linear: false, pin: '931f6b6602204270' },
+    { name: 'open grid over its border, 100/0 then 50/100', make: bumpyGridSource, from: [-2, 5, 0], to: [12, 20, 0], radius: 3, phases: [[1, 0], [0.5, 1]], linear: false, pin: 'd80b77e591dba0bd' },
+  ])('$name', ({ make, from, to, radius, phases, linear, pin }) => {
+    const mesh = new MeshDynamic(make());
+    const states = new TestScene([mesh]).getStateManager();
+    states.pushStateGeometry(mesh);
+    const nbV = mesh.getNbVertices();
+    const before = copyMesh(mesh);
+    MeshDynamic.LINEAR = linear;
+    const returned: number[] = [];
+    const steps = 10;
+    const counts: number[] = [];
+    try {
+      for (const [sub, dec] of phases) {
+        for (let s = 0; s < steps; ++s) {
+          const t = s / (steps - 1);
+          const center = nearest(mesh, from.map((x, k) => x + (to[k] - x) * t));
+          returned.push(...dynamicStep(mesh, states, center, radius, { sub, dec, lift: 0.15 }));
+          counts.push(mesh.getNbVertices());
+        }
+      }
+    } finally {
+      MeshDynamic.LINEAR = false;
+    }
+    const v = mesh.getNbVertices();
+    const f = mesh.getNbFaces();
+    const got = fingerprint(
+      Uint32Array.from(returned),
+      new Uint32Array([v, f]),
+      mesh.getVertices().subarray(0, v * 3),
+      mesh.getNormals().subarray(0, v * 3),
+      mesh.getColors().subarray(0, v * 3),
+      mesh.getMaterials().subarray(0, v * 3),
+      mesh.getFaces().subarray(0, f * 4),
+    );
+    expect(got).toBe(pin);
+    expect(dynamicInvariants(mesh)).toEqual([]);
+    expect(meshSoundness(mesh, { open: make !== headSource })).toEqual([]);
+    // the stroke changed the mesh, and its one undo step takes all of it back
+    expect(Math.max(...counts) > nbV || Math.min(...counts) < nbV).toBe(true);
+    states.undo();
+    expect(copyMesh(mesh)).toEqual(before);
   });
 });

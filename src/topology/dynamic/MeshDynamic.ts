@@ -178,7 +178,9 @@ export class MeshDynamic extends Mesh {
     const ringFace = (md._vertRingFace as number[][])[iVert];
     const ringVert = (md._vertRingVert as number[][])[iVert];
     const tag = ++Utils.TAG_FLAG;
-    ringVert.length = 0;
+    // written over in place: the list mostly keeps its length, and cutting it first costs more than the pass
+    const old = ringVert.length;
+    let nb = 0;
     for (let i = 0, l = ringFace.length; i < l; ++i) {
       const id = ringFace[i] * 4;
       const a = fAr[id];
@@ -189,13 +191,18 @@ export class MeshDynamic extends Mesh {
       const second = a === iVert || b === iVert ? c : b;
       if (tagFlags[first] !== tag) {
         tagFlags[first] = tag;
-        ringVert.push(first);
+        if (nb < old) ringVert[nb] = first;
+        else ringVert.push(first);
+        ++nb;
       }
       if (tagFlags[second] !== tag) {
         tagFlags[second] = tag;
-        ringVert.push(second);
+        if (nb < old) ringVert[nb] = second;
+        else ringVert.push(second);
+        ++nb;
       }
     }
+    while (ringVert.length > nb) ringVert.pop();
   }
 
   /** Render triangles, border marks, wireframe (when shown) and draw arrays (in draw-array mode). */

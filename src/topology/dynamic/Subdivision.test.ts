@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { meshSoundness } from '../../../test/support/meshSoundness';
 import { vec3 } from 'gl-matrix';
 import { Mesh } from '../../mesh/Mesh';
 import { Utils } from '../../mesh/Utils';
@@ -60,6 +61,7 @@ describe('Subdivision', () => {
       const out = subdivide(mesh, mesh.getFacesFromVertices(iVerts), c, radius2, detail2, trial % 2 === 0);
       expect(mesh.getNbVertices()).toBeGreaterThan(before.nbVertices);
       expect(dynamicInvariants(mesh)).toEqual([]);
+      expect(meshSoundness(mesh)).toEqual([]);
 
       const vAr = mesh.getVertices();
       const mAr = mesh.getMaterials();
@@ -115,6 +117,7 @@ describe('Subdivision', () => {
     // the end normals agree on a flat triangle: the new vertex stays at the middle of b-c
     expect(position(mesh, 3)).toEqual([2, 0.5, 0]);
     expect(dynamicInvariants(mesh)).toEqual([]);
+    expect(meshSoundness(mesh, { open: true })).toEqual([]);
   });
 
   it('splits five qualifying faces alone, and with six widens by three rings of faces', () => {
@@ -142,11 +145,13 @@ describe('Subdivision', () => {
     expect(small.getNbVertices() - 121).toBe(4);
     for (let m = 121; m < 125; ++m) expect(small.getVerticesRingFace()[m]).toHaveLength(4);
     expect(dynamicInvariants(small)).toEqual([]);
+    expect(meshSoundness(small, { open: true })).toEqual([]);
 
     // six at once: three rings of faces around them split as well, without the brush test
     subdivide(grid, around, [5, 5, 0], 1e-4, 1.5);
     expect(grid.getNbVertices() - 121).toBeGreaterThan(20);
     expect(dynamicInvariants(grid)).toEqual([]);
+    expect(meshSoundness(grid, { open: true })).toEqual([]);
   });
 
   it('fills a face whose three neighbours split the shared edges into four faces', () => {
@@ -162,6 +167,7 @@ describe('Subdivision', () => {
     const central = Array.from({ length: 10 }, (_, f) => [fAr[f * 4], fAr[f * 4 + 1], fAr[f * 4 + 2]]).filter((c) => c.every((v) => v < 3 || v > 5));
     expect(central).toHaveLength(4);
     expect(dynamicInvariants(mesh)).toEqual([]);
+    expect(meshSoundness(mesh, { open: true })).toEqual([]);
   });
 
   it.each([
@@ -201,6 +207,7 @@ describe('Subdivision', () => {
     // the vertex lies outside the tiny brush: the tool leaves it alone
     expect(mesh.getVerticesSculptFlags()[12]).toBe(Utils.SCULPT_FLAG - 1);
     expect(dynamicInvariants(mesh)).toEqual([]);
+    expect(meshSoundness(mesh)).toEqual([]);
   });
 
   it('returns a list with nothing to split without its repeats and leaves the mesh as it was', () => {

@@ -63,13 +63,6 @@ function findSplit(iTri: number, checkInsideSphere: boolean): number {
   vec3.set(v2, vAr[ind2], vAr[ind2 + 1], vAr[ind2 + 2]);
   vec3.set(v3, vAr[ind3], vAr[ind3 + 1], vAr[ind3 + 2]);
 
-  if (checkInsideSphere) {
-    const center = SubData._center;
-    if (!Geometry.triangleInsideSphere(center, SubData._radius2, v1, v2, v3) && !Geometry.pointInsideTriangle(center, v1, v2, v3)) {
-      return 0;
-    }
-  }
-
   const m1 = mAr[ind1 + 2];
   const m2 = mAr[ind2 + 2];
   const m3 = mAr[ind3 + 2];
@@ -77,9 +70,19 @@ function findSplit(iTri: number, checkInsideSphere: boolean): number {
   const l2 = vec3.sqrDist(v2, v3);
   const l3 = vec3.sqrDist(v1, v3);
   const max2 = SubData._edgeMax2;
-  if (l1 > l2 && l1 > l3) return (m1 + m2) * 0.5 * l1 > max2 ? 1 : 0;
-  if (l2 > l3) return (m2 + m3) * 0.5 * l2 > max2 ? 2 : 0;
-  return (m1 + m3) * 0.5 * l3 > max2 ? 3 : 0;
+  let split: number;
+  if (l1 > l2 && l1 > l3) split = (m1 + m2) * 0.5 * l1 > max2 ? 1 : 0;
+  else if (l2 > l3) split = (m2 + m3) * 0.5 * l2 > max2 ? 2 : 0;
+  else split = (m1 + m3) * 0.5 * l3 > max2 ? 3 : 0;
+
+  // the sphere test costs more than the lengths, and most faces under a brush are short enough already
+  if (split !== 0 && checkInsideSphere) {
+    const center = SubData._center;
+    if (!Geometry.triangleInsideSphere(center, SubData._radius2, v1, v2, v3) && !Geometry.pointInsideTriangle(center, v1, v2, v3)) {
+      return 0;
+    }
+  }
+  return split;
 }
 
 /** The listed faces that need a split (each once), with their edge numbers. */

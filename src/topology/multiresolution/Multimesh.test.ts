@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeGL } from '../../../test/support/FakeGL';
+import { fingerprint } from '../../../test/support/fingerprint';
+import { headArrays } from '../../../test/support/headArrays';
+import { meshSoundness } from '../../../test/support/meshSoundness';
+import { meshInvariants } from '../../mesh/meshInvariants';
+import { MeshStatic } from '../../mesh/MeshStatic';
 import { Mesh } from '../../mesh/Mesh';
 import { Enums } from '../../mesh/Enums';
 import { Multimesh } from './Multimesh';
@@ -59,6 +64,26 @@ describe('levels', () => {
     expect(mm._meshes).toHaveLength(2);
   });
 
+  it('sends a new level to the GPU once, every buffer holding the level', () => {
+    const gl = new FakeGL();
+    const mm = stack(2, gl);
+    gl.reset();
+    const top = mm.addLevel();
+    const rd = mm.getRenderData()!;
+    const sent = (buffer: { _buffer: WebGLBuffer | null }) =>
+      gl.callsOf('bufferData', 'bufferSubData').filter((c) => c.buffer === (buffer._buffer as unknown)).map((c) => Array.from(c.args[c.fn === 'bufferData' ? 1 : 2] as ArrayLike<number>));
+    const n3 = top.getNbVertices() * 3;
+    for (const [buffer, data] of [
+      [rd._vertexBuffer, top.getVertices().subarray(0, n3)],
+      [rd._normalBuffer, top.getNormals().subarray(0, n3)],
+      [rd._colorBuffer, top.getColors().subarray(0, n3)],
+      [rd._materialBuffer, top.getMaterials().subarray(0, n3)],
+      [rd._indexBuffer, top.getTriangles()],
+    ] as const) {
+      expect(sent(buffer)).toEqual([Array.from(data)]);
+    }
+  });
+
   it('reverses only from level 0, and a mesh that is no subdivision changes nothing', () => {
     const mm = stack(2);
     expect(mm.computeReverse()).toBe(mm._meshes[1]);
@@ -86,6 +111,7 @@ describe('levels', () => {
     expect(mm._sel).toBe(0);
     expect(coarse.getNbFaces()).toBe(6);
     expect(mm.getMeshData()).toBe(coarse.getMeshData());
+    expect(meshSoundness(coarse)).toEqual([]);
   });
 
   it('selects a level one step at a time, and ignores a level it does not hold', () => {
@@ -186,10 +212,119 @@ describe('levels', () => {
       expect(coarse.getNbVertices() + coarse.getNbEdges() + coarse.getNbQuads()).toBe(upper.getNbVertices());
       expect(coarse.getNbFaces() * 4).toBe(upper.getNbFaces());
       expect(new Set(coarse.getVerticesMapping()).size).toBe(upper.getNbVertices());
+      expect(meshSoundness(coarse)).toEqual([]);
       mm.higherLevel();
       expect(Array.from(upper.getVertices()).every(Number.isFinite)).toBe(true);
     }
     expect(accepted).toBeGreaterThan(0);
+  });
+});
+
+describe('adding a level: the output', () => {
+  const u32 = (a: ArrayLike<number> | null | undefined) => Uint32Array.from(a ?? []);
+  const f32 = (a: ArrayLike<number> | null | undefined) => Float32Array.from(a ?? []);
+  // Every array a new level holds after the whole operation, face by face and vertex by vertex.
+  function levelFingerprint(level: Mesh): string {
+    return fingerprint(
+      f32(level.getVertices()),
+      f32(level.getColors()),
+      f32(level.getMaterials()),
+      f32(level.getNormals()),
+      u32(level.getFaces()),
+      u32(level.getFaceEdges()),
+      u32(level.getEdges()),
+      u32(level.getVerticesOnEdge()),
+      u32(level.getVerticesRingFaceStartCount()),
+      u32(level.getVerticesRingFace() as Uint32Array),
+      u32(level.getVerticesRingVertStartCount()),
+      u32(level.getVerticesRingVert() as Uint32Array),
+      u32(level.getTriangles()),
+      u32(level.getFacesToTriangles()),
+      f32(level.getFaceNormals()),
+      f32(level.getFaceBoxes()),
+      f32(level.getFaceCenters()),
+      f32(level.getTexCoords()),
+      u32(level.getFacesTexCoord()),
+      u32(level.getVerticesDuplicateStartCount()),
+      u32(level.getTrianglesTexCoord()),
+    );
+  }
+
+  // The topology the mesh core builds from the level's faces alone, in the level's own order.
+  function expectCoreTopology(level: Mesh): void {
+    const optimize = Mesh.OPTIMIZE;
+    Mesh.OPTIMIZE = false;
+    const core = new MeshStatic();
+    const n3 = level.getNbVertices() * 3;
+    core.setVertices(level.getVertices().slice(0, n3));
+    core.setFaces(level.getFaces().slice(0, level.getNbFaces() * 4));
+    core.setColors(level.getColors().slice(0, n3));
+    core.setMaterials(level.getMaterials().slice(0, n3));
+    core.allocateArrays();
+    core.initTopology();
+    Mesh.OPTIMIZE = optimize;
+    const pairs: [string, ArrayLike<number> | null, ArrayLike<number> | null][] = [
+      ['face edges', level.getFaceEdges(), core.getFaceEdges()],
+      ['edges', level.getEdges(), core.getEdges()],
+      ['border marks', level.getVerticesOnEdge(), core.getVerticesOnEdge()],
+      ['face ring table', level.getVerticesRingFaceStartCount(), core.getVerticesRingFaceStartCount()],
+      ['face rings', level.getVerticesRingFace() as Uint32Array, core.getVerticesRingFace() as Uint32Array],
+      ['vertex ring table', level.getVerticesRingVertStartCount(), core.getVerticesRingVertStartCount()],
+      ['vertex rings', level.getVerticesRingVert() as Uint32Array, core.getVerticesRingVert() as Uint32Array],
+      ['triangles', level.getTriangles(), core.getTriangles()],
+      ['face to triangle', level.getFacesToTriangles(), core.getFacesToTriangles()],
+    ];
+    for (const [name, got, want] of pairs) expect([name, Array.from(got ?? [])]).toEqual([name, Array.from(want ?? [])]);
+  }
+
+  const headSource = () => {
+    const arrays = headArrays(6, 80);
+    const faces: number[][] = [];
+    for (let f = 0; f < arrays.faces.length / 4; ++f) faces.push(Array.from(arrays.faces.subarray(f * 4, f * 4 + 3)));
+    return build(Array.from(arrays.vertices), faces);
+  };
+  // a tetrahedron with a vertex no face uses
+  const withLoneVertex = () => {
+    const t = testMeshes.tetrahedron();
+    return build([...Array.from(t.getVertices().subarray(0, 12)), 5, 6, 7], facesOf(t));
+  };
+  // quads and triangles around an inner vertex, with an open border
+  const mixedPatch = () =>
+    build(
+      [0, 0, 1, ...Array.from({ length: 5 }, (_, k) => [Math.cos((k * 2 * Math.PI) / 5), Math.sin((k * 2 * Math.PI) / 5), 0.5]).flat(), 1.4, 1.1, 0.2, -0.4, 1.4, 0.3],
+      [[0, 1, 6, 2], [0, 2, 7, 3], [0, 3, 4], [0, 4, 5], [0, 5, 1]],
+    );
+  // two triangles cut along a texture seam
+  const seam = () =>
+    build([0, 0, 0, 1, 0, 0, 0, 1, 0, 1, 1, 0], [[0, 1, 2], [2, 1, 3]], {
+      uv: [0, 0, 0.4, 0, 0, 0.4, 1, 1, 0.6, 0.1, 0.1, 0.6],
+      uvFaces: [0, 1, 2, testMeshes.T, 5, 4, 3, testMeshes.T],
+      dup: [0, 0, 4, 1, 5, 1, 0, 0],
+    });
+  // an edge that three faces share
+  const fin = () => build([0, 0, 0, 0, 0, 2, 1, 0, 1, -1, 1, 1, -1, -1, 1], [[0, 1, 2], [1, 0, 3], [0, 1, 4]]);
+
+  // Each level is pinned array by array as this operation made it before it was made faster; its topology must be
+  // what the mesh core builds from its faces, and it must be sound (the fin is not manifold to begin with).
+  it.each([
+    { name: 'torus of triangles', make: () => testMeshes.torus(12, 8), levels: 2, open: false, pins: ['82c5d5e92ef40f3a', '1d8e58e38bbdbe5d'] },
+    { name: 'cube of quads', make: () => testMeshes.cube(), levels: 2, open: false, pins: ['23663d3713115d4b', '132a8de84f5e417b'] },
+    { name: 'head', make: headSource, levels: 2, open: false, pins: ['b65e6df78346c8fa', 'db92d0626e87f373'] },
+    { name: 'tetrahedron and a lone vertex', make: withLoneVertex, levels: 1, open: false, pins: ['09edaa9aeefb7900'] },
+    { name: 'open patch of quads and triangles', make: mixedPatch, levels: 2, open: true, pins: ['0ce10bc0e84b39bb', '3316402a2a0ceb92'] },
+    { name: 'texture seam', make: seam, levels: 2, open: true, pins: ['61a89244ab4c1ba4', '126295399a943389'] },
+    { name: 'edge of three faces', make: fin, levels: 1, open: null, pins: ['99a445cdb6a12360'] },
+  ])('$name', ({ make, levels, open, pins }) => {
+    const mm = new Multimesh(make());
+    const got: string[] = [];
+    for (let l = 0; l < levels; ++l) {
+      const level = mm.addLevel();
+      got.push(levelFingerprint(level));
+      expectCoreTopology(level);
+      expect(meshInvariants.octree(level)).toEqual([]);
+      if (open !== null) expect(meshSoundness(level, { open })).toEqual([]);
+    }
+    expect(got).toEqual(pins);
   });
 });
 
@@ -298,6 +433,21 @@ describe('drawing a lower level', () => {
     // the buffers held the top level's lists; level 0's were uploaded before its first low draw
     const ups = gl.uploads().filter((u) => u.buffer === mm._indexBuffer!._buffer || u.buffer === mm._wireframeBuffer!._buffer);
     expect(ups.map((u) => u.length)).toEqual([36, 24]);
+  });
+
+  it('draws a mesh shown as its edges with the low level\'s edges from its own buffer', () => {
+    const gl = new FakeGL();
+    const mm = stack(2, gl);
+    const rd = mm.getRenderData()!;
+    mm.setShaderType(Enums.Shader.WIREFRAME);
+    vi.spyOn(mm, 'getLowIndexRender').mockReturnValue(0);
+    const seen: unknown[][] = [];
+    vi.spyOn(Mesh.prototype, 'renderWireframe').mockImplementation(function (this: Mesh) {
+      seen.push([this.getMeshData(), this.getNbEdges(), rd._wireframeBuffer]);
+    });
+    Multimesh.RENDER_HINT = CAMERA;
+    mm.render({ getMesh: () => null });
+    expect(seen).toEqual([[mm._meshes[0].getMeshData(), 12, mm._wireframeBuffer]]);
   });
 
   it('a level change uploads the low level lists, and freeing the mesh frees them', () => {

@@ -1,4 +1,5 @@
 import { Mesh } from '../../mesh/Mesh';
+import { Enums } from '../../mesh/Enums';
 import { Buffer } from '../../graphics/Buffer';
 import { MeshResolution } from './MeshResolution';
 import { Subdivision } from './Subdivision';
@@ -64,7 +65,10 @@ export class Multimesh extends Mesh {
     baseMesh.setVerticesMapping(null);
     Subdivision.fullSubdivision(baseMesh, newMesh);
     newMesh.initTopology();
-    this.pushMesh(newMesh);
+    // pushed without its buffer upload: the render set-up right after uploads every buffer of the level anyway,
+    // and a dense level is costly to send twice
+    this._pushLevel(newMesh);
+    this._updateLevel(false);
     if (this.getRenderData()) this.initRender();
     console.timeEnd(label);
     return newMesh;
@@ -102,10 +106,14 @@ export class Multimesh extends Mesh {
   }
 
   updateResolution(): void {
+    this._updateLevel(true);
+  }
+
+  _updateLevel(upload: boolean): void {
     this.updateGeometry();
     if (!this.getRenderData()) return;
     this.updateDuplicateColorsAndMaterials();
-    this.updateBuffers();
+    if (upload) this.updateBuffers();
     this._uploadLowBuffers(this._meshes[this.getLowIndexRender()]);
   }
 
@@ -132,12 +140,16 @@ export class Multimesh extends Mesh {
   }
 
   pushMesh(mesh: MeshResolution): void {
+    this._pushLevel(mesh);
+    this.updateResolution();
+  }
+
+  _pushLevel(mesh: MeshResolution): void {
     // the pushed level is a plain subdivision of the top: a mapping the top kept from a level that was once
     // above it (put back by a redo, say) no longer describes this one
     if (this._meshes.length > 0) this._meshes[this._meshes.length - 1].setVerticesMapping(null);
     this._meshes.push(mesh);
     this.setSelection(this._meshes.length - 1);
-    this.updateResolution();
   }
 
   unshiftMesh(mesh: MeshResolution): void {
@@ -237,7 +249,9 @@ export class Multimesh extends Mesh {
   }
 
   override render(main: RenderMain): void {
-    if (this._indexBuffer && this._canUseLowRender(main)) this._renderLow(main);
+    // a mesh shown as its edges draws through renderWireframe, which takes the low level's edges itself
+    const edges = this.getShaderType() === Enums.Shader.WIREFRAME;
+    if (this._indexBuffer && !edges && this._canUseLowRender(main)) this._renderLow(main);
     else super.render(main);
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { meshSoundness } from '../../../test/support/meshSoundness';
 import { Utils } from '../../mesh/Utils';
 import { Subdivision } from './Subdivision';
 import { Reversion } from './Reversion';
@@ -54,6 +55,7 @@ describe('reversing a subdivision', () => {
     // positions are the fine level's (smoothed) even vertices, not the pre-subdivision ones
     expect(Array.from(coarse.getVertices().subarray(0, n * 3))).toEqual(Array.from(fine.getVertices().subarray(0, n * 3)));
     expectMappingRebuilds(coarse, fine);
+    expect(meshSoundness(coarse)).toEqual([]);
   });
 
   it('a coarse triangle starts at the even vertex across its centre triangle first edge', () => {
@@ -74,6 +76,7 @@ describe('reversing a subdivision', () => {
     const evens = new Set(Array.from({ length: 8 }, (_, i) => perm[i]));
     expect(new Set(m.subarray(0, 8))).toEqual(evens);
     expectMappingRebuilds(coarse, fine);
+    expect(meshSoundness(coarse)).toEqual([]);
   });
 
   it('with every vertex regular the flood starts from vertex 0', () => {
@@ -105,6 +108,7 @@ describe('reversing a subdivision', () => {
       [1, 3, 2],
     ]);
     expect(Array.from(coarse.getFacesTexCoord()!)).toEqual([1, 2, 0, T, 4, 3, 5, T]);
+    expect(meshSoundness(coarse, { open: true })).toEqual([]);
   });
 });
 

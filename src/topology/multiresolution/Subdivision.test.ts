@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { meshSoundness } from '../../../test/support/meshSoundness';
 import type { MeshStatic } from '../../mesh/MeshStatic';
 import { MeshResolution } from './MeshResolution';
 import { Subdivision } from './Subdivision';
@@ -79,6 +80,7 @@ describe('full subdivision of closed meshes', () => {
     for (const [id, pos] of positions) expectClose(vertex(fine, id), [...pos]);
     // every new face keeps its base face's winding: the closed surface stays closed and manifold
     expect(Array.from(fine.getEdges()).every((c) => c === 2)).toBe(true);
+    expect(meshSoundness(fine)).toEqual([]);
   });
 
   it('the same numbering comes out of the partial subdivision', () => {
@@ -174,6 +176,7 @@ describe('even vertex rules', () => {
     const n = base.getNbVertices();
     expectClose(fine.getVertices().subarray(0, n * 3), Array.from(base.getVertices().subarray(0, n * 3)));
     odd.forEach((p, k) => expectClose(vertex(fine, n + k), p));
+    expect(meshSoundness(fine, { open: true })).toEqual([]);
   });
 
   it('a border vertex takes 3/4 of itself and 1/8 of each border neighbour', () => {

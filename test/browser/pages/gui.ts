@@ -4,6 +4,7 @@
 import { Gui } from '../../../src/gui/Gui';
 import { GuiMesh } from '../../../src/gui/GuiMesh';
 import { GuiTR } from '../../../src/gui/GuiTR';
+import { GuiDialog } from '../../../src/gui/GuiDialog';
 import { StateManager } from '../../../src/scene/states/StateManager';
 import type { StateMain } from '../../../src/scene/states/StateTypes';
 
@@ -80,8 +81,8 @@ const main = {
 
 gui = new Gui(main);
 
-// As the main object does: keys go to the interface only.
-window.addEventListener('keydown', (e) => gui.callFunc('onKeyDown', e));
+// As the main object does: keys go to the interface only, and not while a dialog or a save holds the page.
+window.addEventListener('keydown', (e) => { if (!gui.isModal()) gui.callFunc('onKeyDown', e); });
 window.addEventListener('keyup', (e) => gui.callFunc('onKeyUp', e));
 
 // A history step whose undo and redo are logged.
@@ -91,5 +92,5 @@ const push = () => {
   history.pushStateCustom(() => log('undo', n), () => log('redo', n));
 };
 
-w.stub = { gui, main, history, sculptManager, calls, push, GuiTR, GuiMesh };
+w.stub = { gui, main, history, sculptManager, calls, push, GuiTR, GuiMesh, GuiDialog };
 w.build = () => { gui.initGui(); return true; };

@@ -5,7 +5,8 @@ import { ShaderMatcap } from '../../../src/graphics/shaders/ShaderMatcap';
 import { ShaderUV } from '../../../src/graphics/shaders/ShaderUV';
 import { ShaderBase } from '../../../src/graphics/ShaderBase';
 import { Enums } from '../../../src/mesh/Enums';
-import { gl, W, H, main, frames, nextFrame, sphere, quad, project, readAll } from './glScene';
+import { mat4 } from 'gl-matrix';
+import { gl, W, H, main, camera, frames, nextFrame, sphere, quad, build, project, readAll } from './glScene';
 
 // An 8-bit colour target with depth, like the opaque target of a frame.
 const target = gl.createTexture();
@@ -162,6 +163,90 @@ const S = Enums.Shader;
     main.getMesh = () => null;
     main.getSculptManager = () => null;
     return out;
+  },
+
+  // Three small squares at x = -1 and y = 1, 0, -1, masked 1, 0.5 and 0, under an edit matrix that moves by 1.2
+  // along x, drawn with each of the three ways a mesh is drawn: for each way and square, the pixel column of the
+  // middle of what was drawn on the square's row, and the column where its centre would be at the mask's share of
+  // the move.
+  editMix(): Record<string, { drawn: number; expected: number }[]> {
+    const half = 0.15;
+    const rows = [1, 0, -1];
+    const v: number[] = [];
+    const f: number[][] = [];
+    for (const y of rows) {
+      const k = v.length / 3;
+      v.push(-1 - half, y - half, 0, -1 + half, y - half, 0, -1 + half, y + half, 0, -1 - half, y + half, 0);
+      f.push([k, k + 1, k + 2, k + 3]);
+    }
+    const m = build(v, f);
+    // the builder may renumber vertices: the mask follows each vertex's row
+    const pos = m.getVertices();
+    const mats = m.getMaterials();
+    for (let i = 0; i < m.getNbVertices(); ++i) mats[i * 3 + 2] = pos[i * 3 + 1] > 0.5 ? 1 : pos[i * 3 + 1] > -0.5 ? 0.5 : 0;
+    m.updateMaterialBuffer();
+    m.setShaderType(S.NORMAL);
+    m.setShowWireframe(true);
+    m.setFlatColor([1, 1, 1]);
+    mat4.fromTranslation(m.getEditMatrix(), [1.2, 0, 0]);
+    m.updateMatrices(camera);
+    const ways: Record<string, () => void> = {
+      display: () => m.render(main),
+      flat: () => m.renderFlatColor(main),
+      wireframe: () => m.renderWireframe(main),
+    };
+    const out: Record<string, { drawn: number; expected: number }[]> = {};
+    for (const [way, fn] of Object.entries(ways)) {
+      const px = draw(fn, way === 'wireframe');
+      out[way] = rows.map((y, i) => {
+        const [, row] = project(m, [0, y, 0]);
+        let lo = W;
+        let hi = -1;
+        for (let x = 0; x < W; ++x) {
+          if (px[(row * W + x) * 4 + 3] === 0) continue;
+          lo = Math.min(lo, x);
+          hi = Math.max(hi, x);
+        }
+        const centre = project(m, [-1 + 1.2 * [1, 0.5, 0][i], y, 0]);
+        return { drawn: (lo + hi) / 2, expected: centre[0] };
+      });
+    }
+    mat4.identity(m.getEditMatrix());
+    return out;
+  },
+
+  // A height field facing the viewer with a bump (x = -1) and a dip (x = 1), normal-shaded without and with
+  // curvature: the RGBM pixels at the top of the bump, the bottom of the dip and a flat place, for each strength.
+  curvature(): Record<string, number[]>[] {
+    const n = 64;
+    const bell = (x: number, y: number) => Math.exp(-(x * x + y * y) / 0.25);
+    const height = (x: number, y: number) => 0.5 * (bell(x + 1, y) - bell(x - 1, y));
+    const v: number[] = [];
+    const f: number[][] = [];
+    for (let j = 0; j <= n; ++j) {
+      for (let i = 0; i <= n; ++i) {
+        const x = -2 + (4 * i) / n;
+        const y = -2 + (4 * j) / n;
+        v.push(x, y, height(x, y));
+      }
+    }
+    for (let j = 0; j < n; ++j) {
+      for (let i = 0; i < n; ++i) {
+        const a = j * (n + 1) + i;
+        f.push([a, a + 1, a + n + 2, a + n + 1]);
+      }
+    }
+    const m = build(v, f);
+    m.setShaderType(S.NORMAL);
+    const spots: Record<string, number[]> = { bump: [-1, 0, 0.5], dip: [1, 0, -0.5], flat: [0, 1.7, 0] };
+    return [0, 1].map((strength) => {
+      m.setCurvature(strength);
+      const px = draw(() => m.render(main));
+      return Object.fromEntries(Object.entries(spots).map(([k, p]) => {
+        const [x, y] = project(m, p);
+        return [k, px.slice((y * W + x) * 4, (y * W + x) * 4 + 4)];
+      }));
+    });
   },
 
   // The whole image of a matcap sphere, shaded with the quadrant image as matcap 0.

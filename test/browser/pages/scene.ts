@@ -42,6 +42,44 @@ export function cubeSTL(side: number, n: number, rgb: [number, number, number]):
   return buf;
 }
 
+// A binary STL of a UV sphere of the given radius about the origin.
+export function sphereSTL(radius: number, seg = 64, rings = 32): ArrayBuffer {
+  const at = (i: number, j: number) => {
+    const th = (Math.PI * j) / rings;
+    const ph = (2 * Math.PI * i) / seg;
+    return [radius * Math.sin(th) * Math.cos(ph), radius * Math.sin(th) * Math.sin(ph), radius * Math.cos(th)];
+  };
+  const facets: number[][] = [];
+  for (let j = 0; j < rings; ++j) {
+    for (let i = 0; i < seg; ++i) {
+      if (j > 0) facets.push([...at(i, j), ...at(i, j + 1), ...at(i + 1, j)]);
+      if (j < rings - 1) facets.push([...at(i + 1, j), ...at(i, j + 1), ...at(i + 1, j + 1)]);
+    }
+  }
+  const buf = new ArrayBuffer(84 + 50 * facets.length);
+  const dv = new DataView(buf);
+  dv.setUint32(80, facets.length, true);
+  facets.forEach((f, k) => {
+    for (let c = 0; c < 9; ++c) dv.setFloat32(84 + 50 * k + 12 + c * 4, f[c], true);
+  });
+  return buf;
+}
+
+// Matcap 0 as an image of four coloured quadrants: red top left, green top right, blue bottom left, white bottom
+// right, so that the part of the image a normal reads shows on screen.
+export function quadrantMatcap(gl: WebGLRenderingContext): void {
+  const c = document.createElement('canvas');
+  c.width = c.height = 256;
+  const ctx = c.getContext('2d')!;
+  const fill = (x: number, y: number, color: string) => { ctx.fillStyle = color; ctx.fillRect(x, y, 128, 128); };
+  fill(0, 0, '#ff0000');
+  fill(128, 0, '#00ff00');
+  fill(0, 128, '#0000ff');
+  fill(128, 128, '#ffffff');
+  (ShaderLib[Enums.Shader.MATCAP] as unknown as { createTexture(gl: WebGLRenderingContext, img: HTMLCanvasElement, id: number): void })
+    .createTexture(gl, c, 0);
+}
+
 // The page's viewport around the canvas, as the real page lays it out; resources resolve from the server's root.
 export function preparePage(size: number): void {
   const base = document.createElement('base');
@@ -57,4 +95,4 @@ export function preparePage(size: number): void {
 
 const matcapTextures = (ShaderLib[Enums.Shader.MATCAP] as unknown as { textures: Record<number, unknown> }).textures;
 
-Object.assign(window, { Scene, cubeSTL, preparePage, matcapTextures });
+Object.assign(window, { Scene, Enums, cubeSTL, sphereSTL, quadrantMatcap, preparePage, matcapTextures });

@@ -7,7 +7,7 @@ import { ShaderMerge } from '../../../src/graphics/shaders/ShaderMerge';
 import { ShaderContour } from '../../../src/graphics/shaders/ShaderContour';
 import { ShaderMatcap } from '../../../src/graphics/shaders/ShaderMatcap';
 import { Enums } from '../../../src/mesh/Enums';
-import { gl, W, H, main, quad, proj, view, readAll, pixel } from './glScene';
+import { gl, W, H, main, camera, quad, proj, view, readAll, pixel } from './glScene';
 
 const S = Enums.Shader;
 const rttContour = new Rtt(gl, S.CONTOUR, null);
@@ -122,6 +122,42 @@ function fullFrame(): void {
     const seen = new Set<string>();
     for (let i = 0; i < px.length; i += 4) seen.add(px.slice(i, i + 4).join());
     return [...seen];
+  },
+
+  // A merged image of a white square turned by 25 degrees on black, its edges hard steps, and the screen after
+  // anti-aliasing it: per pixel, whether FXAA changed it and whether its 3 x 3 neighbourhood in the merged image is
+  // all one colour.
+  fxaaEdge(): { changedOnEdge: number; changedFlat: number; flat: number } {
+    const m = quad(0.9);
+    mat4.rotateZ(m.getMatrix(), m.getMatrix(), (25 * Math.PI) / 180);
+    m.updateMatrices(camera);
+    m.setFlatColor([1, 1, 1]);
+    clear(rttMerge, [0, 0, 0, 1]);
+    gl.disable(gl.DEPTH_TEST);
+    m.renderFlatColor(main);
+    const merged = readAll();
+    bind(null);
+    rttOpaque.render(main);
+    const screen = readAll();
+    let changedOnEdge = 0;
+    let changedFlat = 0;
+    let flat = 0;
+    for (let y = 1; y < H - 1; ++y) {
+      for (let x = 1; x < W - 1; ++x) {
+        const v = merged[(y * W + x) * 4];
+        let uniform = true;
+        for (let dy = -1; dy <= 1; ++dy) for (let dx = -1; dx <= 1; ++dx) if (merged[((y + dy) * W + x + dx) * 4] !== v) uniform = false;
+        let changed = false;
+        for (let c = 0; c < 3; ++c) if (screen[(y * W + x) * 4 + c] !== merged[(y * W + x) * 4 + c]) changed = true;
+        if (uniform) {
+          flat++;
+          if (changed) changedFlat++;
+        } else if (changed) {
+          changedOnEdge++;
+        }
+      }
+    }
+    return { changedOnEdge, changedFlat, flat };
   },
 
   // One row through the middle of a rectangular mask (columns x0 to x1 - 1, all rows from y0 to y1 - 1) after the

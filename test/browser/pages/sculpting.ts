@@ -3,6 +3,9 @@
 import { Morvane } from '../../../src/scene/Morvane';
 import { ShaderBase } from '../../../src/graphics/ShaderBase';
 import { GuiSculptingTools } from '../../../src/gui/GuiSculptingTools';
+import { GuiStyle } from '../../../src/gui/GuiStyle';
+import { Remesh } from '../../../src/topology/remesh/Remesh';
+import { MeshDynamic } from '../../../src/topology/dynamic/MeshDynamic';
 import { cubeSTL } from './scene';
 
 const w = window as any;
@@ -19,8 +22,9 @@ w.start = () => {
   app.loadScene(cubeSTL(20, 8, [20, 22, 24]), 'stl');
   // the sculpt panel, told apart from the topology panel of the same class
   (app.getGui() as any)._ctrlSculpting.getPanel().domBox.id = 'sculpt-panel';
+  (app.getGui() as any)._ctrlTopology.getPanel().domBox.id = 'topology-panel';
   w.app = app;
   return true;
 };
 
-Object.assign(w, { ShaderBase, GuiSculptingTools });
+Object.assign(w, { ShaderBase, GuiSculptingTools, GuiStyle, Remesh, MeshDynamic });
