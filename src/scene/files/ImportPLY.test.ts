@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ImportPLY } from './ImportPLY';
 
 const T = 4294967295;
@@ -45,7 +45,7 @@ function ply(format: Format, elements: Element[], opts: { eol?: string; trim?: n
     return new Uint8Array(Buffer.concat([headBytes, Buffer.from(body, 'latin1')]));
   }
   const le = format === 'le';
-  const body = new DataView(new ArrayBuffer(1 << 16));
+  const body = new DataView(new ArrayBuffer(1 << 20));
   let o = 0;
   for (const e of elements) {
     for (const r of e.rows) {
@@ -200,6 +200,37 @@ describe('PLY records with several lists', () => {
     expect(() => ImportPLY.importPLY(halfUV)).toThrow(/^PLY: .*"texcoord"/);
     const halfGreen = ply(format, [{ name: 'vertex', props: [...XYZ, ['float', 'red'], ['half', 'green']], rows: [[1, 2, 3, 0.5]] }, { name: 'face', props: [FACE_LIST], rows: [] }]);
     expect(() => ImportPLY.importPLY(halfGreen)).toThrow(/^PLY: .*"green"/);
+  });
+});
+
+describe('PLY face room', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  // The largest index array made while `read` runs, in bytes.
+  function largestIndexArray(read: () => void): number {
+    let largest = 0;
+    const Real = Uint32Array;
+    vi.stubGlobal('Uint32Array', new Proxy(Real, {
+      construct(target, args) {
+        if (typeof args[0] === 'number') largest = Math.max(largest, args[0] * 4);
+        return Reflect.construct(target, args);
+      },
+    }));
+    read();
+    vi.unstubAllGlobals();
+    return largest;
+  }
+
+  it.each(['ascii', 'le'] as Format[])('%s: a face count far above the faces the data can hold reserves no more than twice the file', (format) => {
+    // one triangle, then records that are all but empty: each takes a byte or two, a kept face at least eight
+    const rows = [[[0, 1, 2]], ...Array.from({ length: 100000 }, () => [[]])];
+    const buf = ply(format, [{ name: 'vertex', props: XYZ, rows: square(3) }, { name: 'face', props: [FACE_LIST], rows }]);
+    let faces: number[] = [];
+    const reserved = largestIndexArray(() => (faces = read(buf).faces));
+    expect(faces).toEqual([0, 1, 2, T]);
+    expect(reserved).toBeLessThanOrEqual(2 * buf.length);
   });
 });
 
