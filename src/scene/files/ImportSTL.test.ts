@@ -4,6 +4,7 @@ import { ImportSTL } from './ImportSTL';
 import { ExportSTL } from './ExportSTL';
 import { MeshStatic } from '../../mesh/MeshStatic';
 import { Utils } from '../../mesh/Utils';
+import { corners, headSTL } from '../../../test/support/stlFixtures';
 
 const TRI = Utils.TRI_INDEX;
 
@@ -299,6 +300,17 @@ describe('STL welding', () => {
     expect(r.faces).toEqual(ref.faces);
     expect(r.vertices).toEqual(ref.vertices);
     expect(r.colors).toEqual(ref.colors);
+  });
+
+  it('gives the same on a closed mesh in its own facet order, where most corners repeat the facet before', () => {
+    const stl = headSTL(20000);
+    const p = corners(stl);
+    const facets = Array.from({ length: p.length / 9 }, (_, i) => ({ p: Array.from(p.subarray(i * 9, i * 9 + 9)), word: 0 }));
+    const r = read(new Uint8Array(stl));
+    const ref = reference(facets);
+    expect(r.nbV).toBeLessThan(facets.length);
+    expect(r.faces).toEqual(ref.faces);
+    expect(r.vertices).toEqual(ref.vertices);
   });
 
   it('welds ASCII corners the same way', () => {

@@ -153,52 +153,71 @@ function findOrAdd(w: WeldState, x: number, y: number, z: number, hh: number): n
 }
 
 // First pass over facets [f0, f1) read from `view` (facet i's corners are the float triples at `base` + `stride` ×
-// i + 0, 12 and 24, little-endian): a corner found in the cache goes straight into the faces; the others are
-// listed, 8 words each (face slot, the listed corner it repeats or itself, bits, hash, cache entry, vertex), and
-// the table slots of the first ones are packed into `ahead`. Returns the listed count × 65536 + the slots ahead.
+// i + 0, 12 and 24, little-endian): a corner found among the previous facet's corners or in the cache goes straight
+// into the faces; the others are listed, 8 words each (face slot, the listed corner it repeats or itself, bits,
+// hash, cache entry, vertex), and the table slots of the first ones are packed into `ahead`. `corners` holds the
+// raw bits and the vertex (as the cache writes it) of the corners of the facet before and of this one, by turns:
+// strips and fans name most corners of the facet before, and raw bits that match need neither canonical bits nor
+// a hash. Returns the listed count × 65536 + the slots ahead.
 function readBlock(
   view: DataView, base: number, stride: number, f0: number, f1: number,
-  faces: Uint32Array, recent: Int32Array, list: Int32Array, ahead: Int32Array, mask: number,
+  faces: Uint32Array, recent: Int32Array, list: Int32Array, ahead: Int32Array, mask: number, corners: Int32Array,
 ): number {
   let nbListed = 0;
   let nbAhead = 0;
   for (let i = f0; i < f1; ++i) {
     const off = base + stride * i;
     const i4 = i * 4;
+    const cur = (i & 1) * 12;
+    const prev = 12 - cur;
     faces[i4 + 3] = TRI;
     for (let k = 0; k < 3; ++k) {
       const o = off + 12 * k;
-      // raw bits, so that NaN payloads and signed zeros reach the weld exactly as stored
-      const x = canon(view.getInt32(o, true));
-      const y = canon(view.getInt32(o + 4, true));
-      const z = canon(view.getInt32(o + 8, true));
-      const hh = hash(x, y, z);
-      const r = ((hh >>> 7) & 4095) << 2;
-      const e = recent[r + 3];
-      if (e !== 0 && recent[r] === x && recent[r + 1] === y && recent[r + 2] === z) {
-        if (e > 0) {
-          faces[i4 + k] = e - 1;
+      const rx = view.getInt32(o, true);
+      const ry = view.getInt32(o + 4, true);
+      const rz = view.getInt32(o + 8, true);
+      const c = cur + 4 * k;
+      corners[c] = rx;
+      corners[c + 1] = ry;
+      corners[c + 2] = rz;
+      let e = 0;
+      if (corners[prev] === rx && corners[prev + 1] === ry && corners[prev + 2] === rz) e = corners[prev + 3];
+      else if (corners[prev + 4] === rx && corners[prev + 5] === ry && corners[prev + 6] === rz) e = corners[prev + 7];
+      else if (corners[prev + 8] === rx && corners[prev + 9] === ry && corners[prev + 10] === rz) e = corners[prev + 11];
+      if (e === 0) {
+        const x = canon(rx);
+        const y = canon(ry);
+        const z = canon(rz);
+        const hh = hash(x, y, z);
+        const r = ((hh >>> 7) & 4095) << 2;
+        const re = recent[r + 3];
+        if (re !== 0 && recent[r] === x && recent[r + 1] === y && recent[r + 2] === z) e = re;
+        else {
+          const q = nbListed++;
+          const l = q << 3;
+          list[l] = i4 + k;
+          list[l + 1] = q;
+          list[l + 2] = x;
+          list[l + 3] = y;
+          list[l + 4] = z;
+          list[l + 5] = hh;
+          list[l + 6] = r;
+          ahead[nbAhead++] = hh & mask;
+          recent[r] = x;
+          recent[r + 1] = y;
+          recent[r + 2] = z;
+          recent[r + 3] = -nbListed;
+          corners[c + 3] = -nbListed;
           continue;
         }
+      }
+      corners[c + 3] = e;
+      if (e > 0) faces[i4 + k] = e - 1;
+      else {
         const l = nbListed++ << 3;
         list[l] = i4 + k;
         list[l + 1] = -e - 1;
-        continue;
       }
-      const q = nbListed++;
-      const l = q << 3;
-      list[l] = i4 + k;
-      list[l + 1] = q;
-      list[l + 2] = x;
-      list[l + 3] = y;
-      list[l + 4] = z;
-      list[l + 5] = hh;
-      list[l + 6] = r;
-      ahead[nbAhead++] = hh & mask;
-      recent[r] = x;
-      recent[r + 1] = y;
-      recent[r + 2] = z;
-      recent[r + 3] = -nbListed;
     }
   }
   return nbListed * 65536 + nbAhead;
@@ -245,8 +264,8 @@ function weldBlock(
  * (see `weldBlock`); returns the faces and leaves the vertices and their colours in `w`.
  *
  * The result is that of welding corner after corner. Facets go by blocks: a first pass reads the block's corners,
- * takes the vertices it finds in the cache and lists the others; a short loop then reads the large table at each
- * new listed corner's slot, so that those cache misses overlap instead of coming one at a time; a second pass
+ * takes the vertices it finds among the facet before's corners or in the cache and lists the others; a short loop then reads the large table at each
+ * new listed corner's slot, so that those memory misses overlap instead of coming one at a time; a second pass
  * welds the listed corners in file order. A listed corner that repeats one listed earlier in the block takes its
  * vertex. The passes are functions of their own: small loops keep their values in registers.
  */
@@ -254,13 +273,18 @@ function weldFacets(view: DataView, base: number, stride: number, nbFacets: numb
   const faces = new Uint32Array(nbFacets * 4);
   const list = new Int32Array(BLOCK * 3 * 8);
   const ahead = new Int32Array(BLOCK * 3);
+  const corners = new Int32Array(24);
   let touched = 0;
   for (let f0 = 0; f0 < nbFacets; f0 += BLOCK) {
-    const counts = readBlock(view, base, stride, f0, Math.min(nbFacets, f0 + BLOCK), faces, w.recent, list, ahead, w.mask);
+    const counts = readBlock(view, base, stride, f0, Math.min(nbFacets, f0 + BLOCK), faces, w.recent, list, ahead, w.mask, corners);
     const nbAhead = counts & 65535;
     const table = w.table;
     for (let q = 0; q < nbAhead; ++q) touched ^= table[ahead[q]];
     weldBlock(view, stride, colorAt, faces, list, counts >>> 16, w);
+    const last = Math.min(nbFacets, f0 + BLOCK) - 1;
+    const c = (last & 1) * 12;
+    // the next block's list starts afresh: the last facet's corners keep their vertices, not list places
+    for (let k = 0; k < 3; ++k) corners[c + 4 * k + 3] = faces[last * 4 + k] + 1;
   }
   // keeps the table reads above from being dropped as unused
   if (touched === 0.5) throw new Error('unreachable');
