@@ -77,8 +77,6 @@ function distance2DegenerateTriangle(point: Vec, e1: Vec, e2: Vec, v1: Vec, st: 
   return best;
 }
 
-const degenerateST = new Float64Array(2);
-
 function distanceSqToSegment(point: Vec, v1: Vec, v2: Vec): number {
   const wx = point[0] - v1[0];
   const wy = point[1] - v1[1];
@@ -133,6 +131,8 @@ function intersectionRayTriangleEdges(orig: Vec, dir: Vec, e1: Vec, e2: Vec, v1:
   return t;
 }
 
+const degenerateST = new Float64Array(2);
+
 /**
  * Squared distance from a point to the triangle v1 + s·e1 + t·e2 (a00, a01, a11 the edges' dot products). The
  * closest point goes into `closest`, and the region of the plane the point projects into (0 inside, 1 to 6
@@ -161,47 +161,23 @@ function distance2PointTriangleEdges(
   let region: number;
 
   if (s + t <= det) {
-    if (s < 0) {
-      if (t < 0) {
-        region = 4;
-        if (b0 < 0) {
-          t = 0;
-          if (-b0 >= a00) {
-            s = 1;
-            d2 = a00 + 2 * b0 + c;
-          } else {
-            s = -b0 / a00;
-            d2 = b0 * s + c;
-          }
-        } else {
-          s = 0;
-          if (b1 >= 0) {
-            t = 0;
-            d2 = c;
-          } else if (-b1 >= a11) {
-            t = 1;
-            d2 = a11 + 2 * b1 + c;
-          } else {
-            t = -b1 / a11;
-            d2 = b1 * t + c;
-          }
-        }
+    if (s < 0 && !(t < 0 && b0 < 0)) {
+      // region 3, and region 4 where the point lies behind v1 along e1: the side s = 0
+      region = t < 0 ? 4 : 3;
+      s = 0;
+      if (b1 >= 0) {
+        t = 0;
+        d2 = c;
+      } else if (-b1 >= a11) {
+        t = 1;
+        d2 = a11 + 2 * b1 + c;
       } else {
-        region = 3;
-        s = 0;
-        if (b1 >= 0) {
-          t = 0;
-          d2 = c;
-        } else if (-b1 >= a11) {
-          t = 1;
-          d2 = a11 + 2 * b1 + c;
-        } else {
-          t = -b1 / a11;
-          d2 = b1 * t + c;
-        }
+        t = -b1 / a11;
+        d2 = b1 * t + c;
       }
-    } else if (t < 0) {
-      region = 5;
+    } else if (s < 0 || t < 0) {
+      // region 5, and region 4 where the point lies ahead of v1 along e1: the side t = 0
+      region = s < 0 ? 4 : 5;
       t = 0;
       if (b0 >= 0) {
         s = 0;
@@ -226,64 +202,46 @@ function distance2PointTriangleEdges(
       t *= inv;
       d2 = s * (a00 * s + a01 * t + 2 * b0) + t * (a01 * s + a11 * t + 2 * b1) + c;
     }
-  } else if (s < 0) {
-    region = 2;
-    const tmp0 = a01 + b0;
-    const tmp1 = a11 + b1;
+  } else if (s < 0 || t < 0) {
+    // regions 2 and 6, mirror images: past the side s + t = 1 and the line p = 0, with (p, q) = (s, t) in region 2
+    // and (t, s) in region 6; the closest point lies on the side s + t = 1 or on the side p = 0
+    region = s < 0 ? 2 : 6;
+    const swap = region === 6;
+    const ap = swap ? a11 : a00;
+    const bp = swap ? b1 : b0;
+    const aq = swap ? a00 : a11;
+    const bq = swap ? b0 : b1;
+    const tmp0 = a01 + bp;
+    const tmp1 = aq + bq;
+    let p: number;
+    let q: number;
     if (tmp1 > tmp0) {
       const numer = tmp1 - tmp0;
       const denom = a00 - 2 * a01 + a11;
       if (numer >= denom) {
-        s = 1;
-        t = 0;
-        d2 = a00 + 2 * b0 + c;
+        p = 1;
+        q = 0;
+        d2 = ap + 2 * bp + c;
       } else {
-        s = numer / denom;
-        t = 1 - s;
-        d2 = s * (a00 * s + a01 * t + 2 * b0) + t * (a01 * s + a11 * t + 2 * b1) + c;
+        p = numer / denom;
+        q = 1 - p;
+        d2 = p * (ap * p + a01 * q + 2 * bp) + q * (a01 * p + aq * q + 2 * bq) + c;
       }
     } else {
-      s = 0;
+      p = 0;
       if (tmp1 <= 0) {
-        t = 1;
-        d2 = a11 + 2 * b1 + c;
-      } else if (b1 >= 0) {
-        t = 0;
+        q = 1;
+        d2 = aq + 2 * bq + c;
+      } else if (bq >= 0) {
+        q = 0;
         d2 = c;
       } else {
-        t = -b1 / a11;
-        d2 = b1 * t + c;
+        q = -bq / aq;
+        d2 = bq * q + c;
       }
     }
-  } else if (t < 0) {
-    region = 6;
-    const tmp0 = a01 + b1;
-    const tmp1 = a00 + b0;
-    if (tmp1 > tmp0) {
-      const numer = tmp1 - tmp0;
-      const denom = a00 - 2 * a01 + a11;
-      if (numer >= denom) {
-        t = 1;
-        s = 0;
-        d2 = a11 + 2 * b1 + c;
-      } else {
-        t = numer / denom;
-        s = 1 - t;
-        d2 = s * (a00 * s + a01 * t + 2 * b0) + t * (a01 * s + a11 * t + 2 * b1) + c;
-      }
-    } else {
-      t = 0;
-      if (tmp1 <= 0) {
-        s = 1;
-        d2 = a00 + 2 * b0 + c;
-      } else if (b0 >= 0) {
-        s = 0;
-        d2 = c;
-      } else {
-        s = -b0 / a00;
-        d2 = b0 * s + c;
-      }
-    }
+    s = swap ? q : p;
+    t = swap ? p : q;
   } else {
     region = 1;
     const numer = a11 + b1 - a01 - b0;

@@ -11,16 +11,6 @@ export interface OctreeMesh {
 /** A list of face indices that the ray and sphere walks fill. */
 type FaceSink = Uint32Array;
 
-// Child number by the upper (true) or lower half on x, y and z.
-function octantOf(px: boolean, py: boolean, pz: boolean): number {
-  if (px) {
-    if (py) return pz ? 6 : 5;
-    return pz ? 2 : 1;
-  }
-  if (py) return pz ? 7 : 4;
-  return pz ? 3 : 0;
-}
-
 // Child number by bits x = 1, y = 2, z = 4 set for the upper halves.
 const OCTANT_OF_BITS = new Uint8Array([0, 1, 4, 5, 3, 2, 7, 6]);
 
@@ -62,6 +52,104 @@ function setBox(b: number[], xmin: number, ymin: number, zmin: number, xmax: num
   b[3] = xmax;
   b[4] = ymax;
   b[5] = zmax;
+}
+
+// Widens box b to hold the given box; whether any bound moved.
+function widenBox(b: number[], xmin: number, ymin: number, zmin: number, xmax: number, ymax: number, zmax: number): boolean {
+  let changed = false;
+  if (xmin < b[0]) {
+    b[0] = xmin;
+    changed = true;
+  }
+  if (ymin < b[1]) {
+    b[1] = ymin;
+    changed = true;
+  }
+  if (zmin < b[2]) {
+    b[2] = zmin;
+    changed = true;
+  }
+  if (xmax > b[3]) {
+    b[3] = xmax;
+    changed = true;
+  }
+  if (ymax > b[4]) {
+    b[4] = ymax;
+    changed = true;
+  }
+  if (zmax > b[5]) {
+    b[5] = zmax;
+    changed = true;
+  }
+  return changed;
+}
+
+// Slab test of a ray from (vx, vy, vz) with inverse direction (ix, iy, iz) against a loose box. Math.min/max
+// propagate NaN (a ray starting on a bound, parallel to it): then neither test holds and the box counts as met,
+// which is the safe answer.
+function rayMeetsBox(loose: number[], vx: number, vy: number, vz: number, ix: number, iy: number, iz: number): boolean {
+  const t1 = (loose[0] - vx) * ix;
+  const t2 = (loose[3] - vx) * ix;
+  const t3 = (loose[1] - vy) * iy;
+  const t4 = (loose[4] - vy) * iy;
+  const t5 = (loose[2] - vz) * iz;
+  const t6 = (loose[5] - vz) * iz;
+  const tmin = Math.max(Math.min(t1, t2), Math.min(t3, t4), Math.min(t5, t6));
+  const tmax = Math.min(Math.max(t1, t2), Math.max(t3, t4), Math.max(t5, t6));
+  return !(tmax < 0 || tmin > tmax);
+}
+
+// Whether a loose box lies within the squared radius of a point; a distance equal to the radius counts as met.
+function sphereMeetsBox(loose: number[], vx: number, vy: number, vz: number, radiusSquared: number): boolean {
+  let dx = 0;
+  let dy = 0;
+  let dz = 0;
+  if (vx < loose[0]) dx = loose[0] - vx;
+  else if (vx > loose[3]) dx = loose[3] - vx;
+  if (vy < loose[1]) dy = loose[1] - vy;
+  else if (vy > loose[4]) dy = loose[4] - vy;
+  if (vz < loose[2]) dz = loose[2] - vz;
+  else if (vz > loose[5]) dz = loose[5] - vz;
+  return !(dx * dx + dy * dy + dz * dz > radiusSquared);
+}
+
+// The walk of both queries, depth first on the shared stack from `root`: a met inner cell pushes its children 0 to
+// 7 (so child 7 comes next), a met leaf is noted in `leavesHit` and adds its faces. Returns a copy of the faces
+// collected. A cell is met by the ray from v with inverse direction (a, b, c), or by the sphere round v of squared
+// radius a: a flag rather than a test closure, whose call in every cell costs more than the test.
+function collectLeaves(
+  root: OctreeCell,
+  isRay: boolean,
+  vx: number,
+  vy: number,
+  vz: number,
+  a: number,
+  b: number,
+  c: number,
+  collectFaces: FaceSink,
+  leavesHit: OctreeCell[] | null | undefined,
+): Uint32Array {
+  let acc = 0;
+  const stack = OctreeCell.STACK;
+  stack[0] = root;
+  let cur = 1;
+  while (cur > 0) {
+    const cell = stack[--cur] as OctreeCell;
+    stack[cur] = null;
+    const loose = cell._aabbLoose;
+    const met = isRay ? rayMeetsBox(loose, vx, vy, vz, a, b, c) : sphereMeetsBox(loose, vx, vy, vz, a);
+    if (!met) continue;
+    const children = cell._children;
+    if (children.length === 8) {
+      for (let i = 0; i < 8; ++i) stack[cur + i] = children[i];
+      cur += 8;
+    } else {
+      if (leavesHit) leavesHit.push(cell);
+      const iFaces = cell._iFaces;
+      for (let i = 0, l = iFaces.length; i < l; ++i) collectFaces[acc++] = iFaces[i];
+    }
+  }
+  return collectFaces.slice(0, acc);
 }
 
 // The splitting walk's buffers for nb faces, in the scratch pool: the list, its partner and the octant of each face.
@@ -205,7 +293,8 @@ export class OctreeCell {
     for (let i = 0, l = iFaces.length; i < l; ++i) {
       const f = iFaces[i];
       const j = f * 3;
-      children[octantOf(centers[j] > xcen, centers[j + 1] > ycen, centers[j + 2] > zcen)]._iFaces.push(f);
+      const o = OCTANT_OF_BITS[(centers[j] > xcen ? 1 : 0) | (centers[j + 1] > ycen ? 2 : 0) | (centers[j + 2] > zcen ? 4 : 0)];
+      children[o]._iFaces.push(f);
     }
     this._iFaces = [];
   }
@@ -307,36 +396,7 @@ export class OctreeCell {
     const ix = 1 / eyeDir[0];
     const iy = 1 / eyeDir[1];
     const iz = 1 / eyeDir[2];
-    let acc = 0;
-    const stack = OctreeCell.STACK;
-    stack[0] = this;
-    let cur = 1;
-    while (cur > 0) {
-      const cell = stack[--cur] as OctreeCell;
-      stack[cur] = null;
-      const loose = cell._aabbLoose;
-      const t1 = (loose[0] - vx) * ix;
-      const t2 = (loose[3] - vx) * ix;
-      const t3 = (loose[1] - vy) * iy;
-      const t4 = (loose[4] - vy) * iy;
-      const t5 = (loose[2] - vz) * iz;
-      const t6 = (loose[5] - vz) * iz;
-      // Math.min/max propagate NaN (a ray starting on a bound, parallel to it): then neither test holds and the
-      // cell counts as met, which is the safe answer
-      const tmin = Math.max(Math.min(t1, t2), Math.min(t3, t4), Math.min(t5, t6));
-      const tmax = Math.min(Math.max(t1, t2), Math.max(t3, t4), Math.max(t5, t6));
-      if (tmax < 0 || tmin > tmax) continue;
-      const children = cell._children;
-      if (children.length === 8) {
-        for (let i = 0; i < 8; ++i) stack[cur + i] = children[i];
-        cur += 8;
-      } else {
-        if (leavesHit) leavesHit.push(cell);
-        const iFaces = cell._iFaces;
-        for (let i = 0, l = iFaces.length; i < l; ++i) collectFaces[acc++] = iFaces[i];
-      }
-    }
-    return collectFaces.slice(0, acc);
+    return collectLeaves(this, true, vx, vy, vz, ix, iy, iz, collectFaces, leavesHit);
   }
 
   /** The faces of every leaf whose loose box lies within the squared radius of the point, as a new list. */
@@ -349,35 +409,7 @@ export class OctreeCell {
     const vx = vert[0];
     const vy = vert[1];
     const vz = vert[2];
-    let acc = 0;
-    const stack = OctreeCell.STACK;
-    stack[0] = this;
-    let cur = 1;
-    while (cur > 0) {
-      const cell = stack[--cur] as OctreeCell;
-      stack[cur] = null;
-      const loose = cell._aabbLoose;
-      let dx = 0;
-      let dy = 0;
-      let dz = 0;
-      if (vx < loose[0]) dx = loose[0] - vx;
-      else if (vx > loose[3]) dx = loose[3] - vx;
-      if (vy < loose[1]) dy = loose[1] - vy;
-      else if (vy > loose[4]) dy = loose[4] - vy;
-      if (vz < loose[2]) dz = loose[2] - vz;
-      else if (vz > loose[5]) dz = loose[5] - vz;
-      if (dx * dx + dy * dy + dz * dz > radiusSquared) continue;
-      const children = cell._children;
-      if (children.length === 8) {
-        for (let i = 0; i < 8; ++i) stack[cur + i] = children[i];
-        cur += 8;
-      } else {
-        if (leavesHit) leavesHit.push(cell);
-        const iFaces = cell._iFaces;
-        for (let i = 0, l = iFaces.length; i < l; ++i) collectFaces[acc++] = iFaces[i];
-      }
-    }
-    return collectFaces.slice(0, acc);
+    return collectLeaves(this, false, vx, vy, vz, radiusSquared, 0, 0, collectFaces, leavesHit);
   }
 
   /** Inserts a face from this cell down by its centre; returns the leaf that took it, or null. */
@@ -404,13 +436,7 @@ export class OctreeCell {
       if (cx > split[3] || cy > split[4] || cz > split[5]) continue;
 
       // this cell only: the ancestors were widened on the way down
-      const loose = cell._aabbLoose;
-      if (bxmin < loose[0]) loose[0] = bxmin;
-      if (bymin < loose[1]) loose[1] = bymin;
-      if (bzmin < loose[2]) loose[2] = bzmin;
-      if (bxmax > loose[3]) loose[3] = bxmax;
-      if (bymax > loose[4]) loose[4] = bymax;
-      if (bzmax > loose[5]) loose[5] = bzmax;
+      widenBox(cell._aabbLoose, bxmin, bymin, bzmin, bxmax, bymax, bzmax);
 
       const children = cell._children;
       if (children.length === 8) {
@@ -444,36 +470,7 @@ export class OctreeCell {
   /** Widens the loose box of this cell and of its ancestors by a box, stopping at the first that does not change. */
   expandsAabbLoose(bxmin: number, bymin: number, bzmin: number, bxmax: number, bymax: number, bzmax: number): void {
     let cell: OctreeCell | null = this;
-    while (cell) {
-      const loose: number[] = cell._aabbLoose;
-      let changed = false;
-      if (bxmin < loose[0]) {
-        loose[0] = bxmin;
-        changed = true;
-      }
-      if (bymin < loose[1]) {
-        loose[1] = bymin;
-        changed = true;
-      }
-      if (bzmin < loose[2]) {
-        loose[2] = bzmin;
-        changed = true;
-      }
-      if (bxmax > loose[3]) {
-        loose[3] = bxmax;
-        changed = true;
-      }
-      if (bymax > loose[4]) {
-        loose[4] = bymax;
-        changed = true;
-      }
-      if (bzmax > loose[5]) {
-        loose[5] = bzmax;
-        changed = true;
-      }
-      if (!changed) return;
-      cell = cell._parent;
-    }
+    while (cell && widenBox(cell._aabbLoose, bxmin, bymin, bzmin, bxmax, bymax, bzmax)) cell = cell._parent;
   }
 }
 
