@@ -362,19 +362,15 @@ function deleteVertex(iVert: number): void {
   const vrv = mesh.getVerticesRingVert() as number[][];
   const fAr = mesh.getFaces();
 
+  // each list is recorded as a whole before any of its elements changes, as one at a time would record it
+  const states = DecData._states!;
   pushVertex(iLast);
   const ringFace = vrf[iLast];
-  for (let i = 0, l = ringFace.length; i < l; ++i) {
-    const f = ringFace[i];
-    pushFace(f);
-    replaceCorner(fAr, f, iLast, iVert);
-  }
+  states.pushFaces(ringFace);
+  for (let i = 0, l = ringFace.length; i < l; ++i) replaceCorner(fAr, ringFace[i], iLast, iVert);
   const ringVert = vrv[iLast];
-  for (let i = 0, l = ringVert.length; i < l; ++i) {
-    const n = ringVert[i];
-    pushVertex(n);
-    replaceInRing(vrv[n], iLast, iVert);
-  }
+  states.pushVertices(ringVert);
+  for (let i = 0, l = ringVert.length; i < l; ++i) replaceInRing(vrv[ringVert[i]], iLast, iVert);
 
   // the lists change hands: the dead slot keeps the removed vertex's old ones
   const oldFace = vrf[iVert];
