@@ -144,7 +144,7 @@ describe('building over all faces against the splitting walk over the ordered li
 
   it.each([
     [300, 1],
-    [5000, 2],
+    [5001, 2],
     [40000, 3],
   ])('gives the same tree, boxes, lists and leaf records for %i faces', (n, seed) => {
     const points = centres(n, seed);

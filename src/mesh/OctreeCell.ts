@@ -232,7 +232,8 @@ function put6(out: Float64Array, at: number, a: number, b: number, c: number, d:
 }
 
 // The bucket of every face, its cell at the last top level, by descending the top levels from its centre (a centre
-// on a splitting plane goes to the lower half); counts[b + 1] tallies bucket b.
+// on a splitting plane goes to the lower half); counts[b + 1] tallies bucket b. Two faces descend side by side:
+// each level waits on the cell the level above chose, and two independent descents hide much of that wait.
 function bucketFaces(
   centers: Float32Array,
   centres: Float64Array,
@@ -242,17 +243,42 @@ function bucketFaces(
   nbFaces: number,
 ): void {
   const lut = OCTANT_OF_BITS;
-  for (let f = 0; f < nbFaces; ++f) {
+  const nbPairs = nbFaces >> 1;
+  for (let p = 0; p < nbPairs; ++p) {
+    const f = p * 2;
     const j = f * 3;
     const x = centers[j];
     const y = centers[j + 1];
     const z = centers[j + 2];
+    const x2 = centers[j + 3];
+    const y2 = centers[j + 4];
+    const z2 = centers[j + 5];
+    let i = 0;
+    let i2 = 0;
+    let first = 0;
+    let size = 1;
+    for (let l = 0; l < levels; ++l) {
+      const k = (first + i) * 3;
+      const k2 = (first + i2) * 3;
+      i = i * 8 + lut[octantBits(x, y, z, centres[k], centres[k + 1], centres[k + 2])];
+      i2 = i2 * 8 + lut[octantBits(x2, y2, z2, centres[k2], centres[k2 + 1], centres[k2 + 2])];
+      first += size;
+      size *= 8;
+    }
+    bucket[f] = i;
+    counts[i + 1]++;
+    bucket[f + 1] = i2;
+    counts[i2 + 1]++;
+  }
+  if (nbFaces & 1) {
+    const f = nbFaces - 1;
+    const j = f * 3;
     let i = 0;
     let first = 0;
     let size = 1;
     for (let l = 0; l < levels; ++l) {
       const k = (first + i) * 3;
-      i = i * 8 + lut[octantBits(x, y, z, centres[k], centres[k + 1], centres[k + 2])];
+      i = i * 8 + lut[octantBits(centers[j], centers[j + 1], centers[j + 2], centres[k], centres[k + 1], centres[k + 2])];
       first += size;
       size *= 8;
     }
