@@ -1,7 +1,6 @@
 // Main process of the module: the command line, standard output, the one window, the error box and the
-// process's life. The window is the system's Chromium driven through playwright-core; the page is served from
+// process's life. The window is the system's Chromium driven over its debugging pipe; the page is served from
 // app/app on a loopback port, and its file access reaches only the two paths of the command line.
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { spawn } from 'node:child_process';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
@@ -12,6 +11,8 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readFile } from 'node:fs/promises';
+import { Chromium } from './Chromium';
 
 // ---- settings of the build ----------------------------------------------------------------------------------------
 
@@ -36,6 +37,8 @@ export const SETTINGS = {
 //   PENTARO_CHROMIUM_ARGS   further browser switches, blank-separated
 //   PENTARO_DEBUG_PORT      open the browser's debugging port on 127.0.0.1 so tests can drive the window;
 //                           whoever reaches that port controls the window, so never set it for users.
+//   PENTARO_TIMINGS=1       after "init", write to standard error when each step of the start-up began and ended
+//                           (the start-up bench reads them)
 
 const ERROR_BOX = {
   zh: { title: '错误', text: '雕刻模块初始化出现异常，请关闭后重试！', ok: '确定' },
@@ -56,6 +59,15 @@ const PAGE_POLICY = [
   "img-src 'self' data: blob:", "connect-src 'self'", "object-src 'none'", "frame-src 'none'", "base-uri 'none'",
   "form-action 'none'",
 ].join('; ');
+
+// ---- start-up marks ------------------------------------------------------------------------------------------------
+
+/** Steps of the start-up, in ms since this process began, this side's and the page's. */
+const marks: [string, number][] = [];
+
+export function mark(name: string): void {
+  marks.push([name, performance.now()]);
+}
 
 const log = (msg: string) => {
   try {
@@ -142,15 +154,12 @@ function browserArgs(): string[] {
     '--app=data:text/html,',
     '--window-position=-32000,-32000',
     '--ignore-gpu-blocklist',
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-sync',
-    '--disable-translate',
-    '--disable-session-crashed-bubble',
-    '--noerrdialogs',
   ];
-  // As root the sandbox is off, and Chromium would lay a warning bar about it over the interface's top bar.
-  if (process.getuid?.() === 0) args.push('--test-type');
+  if (process.getuid?.() === 0) {
+    // Chromium's sandbox cannot run as root; everyone else keeps it. As root Chromium would also lay a warning bar
+    // about it over the interface's top bar.
+    args.push('--no-sandbox', '--test-type');
+  }
   if (process.env.PENTARO_SWIFTSHADER === '1') args.push('--use-angle=swiftshader', '--enable-unsafe-swiftshader');
   const port = process.env.PENTARO_DEBUG_PORT;
   if (port && /^\d+$/.test(port)) args.push(`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1');
@@ -164,6 +173,17 @@ export interface Files {
   shared: SharedObject;
   token: string;
   inputRead: boolean;
+  /** The input's bytes, read ahead while the browser starts; served once, then dropped. */
+  early?: Promise<Buffer> | null;
+}
+
+/** The input read ahead, where the page will ask for it: only a path it reads (an .stl file). */
+function readEarly(from: string): Promise<Buffer> | null {
+  if (!from.toLowerCase().endsWith('.stl')) return null;
+  const bytes = readFile(from);
+  // a failure is answered when the page asks
+  bytes.catch(() => {});
+  return bytes;
 }
 
 function sameToken(a: string, b: string): boolean {
@@ -238,26 +258,36 @@ async function fileRequest(files: Files, req: IncomingMessage, res: ServerRespon
     // malformed: matches nothing
   }
   const { stlFromPath, stlToPath } = files.shared;
+  if (role === 'reader' && req.method === 'GET') {
+    res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(`(${inputReader.toString()})()`);
+    return;
+  }
   if (role === 'input' && named === stlFromPath && req.method === 'HEAD') {
     res.writeHead(existsSync(stlFromPath) ? 200 : 404).end();
     return;
   }
   if (role === 'input' && named === stlFromPath && !files.inputRead) {
     if (req.method === 'GET') {
+      mark('input<');
+      const early = files.early;
+      files.early = null;
       let data: Buffer;
       try {
-        data = readFileSync(stlFromPath);
+        data = early ? await early : readFileSync(stlFromPath);
       } catch (e) {
         reply(res, 500, describe(e));
         return;
       }
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': data.length, 'cache-control': 'no-store' });
+      res.on('finish', () => mark('input>'));
       res.end(data);
       return;
     }
     if (req.method === 'DELETE') {
       // Whatever the outcome, the input is not served again.
       files.inputRead = true;
+      mark('deleted');
       try {
         unlinkSync(stlFromPath);
         reply(res, 200);
@@ -317,7 +347,7 @@ export function startServer(root: string, files: Files): Promise<{ server: Serve
     } catch {
       return reply(res, 400);
     }
-    const m = /^\/__files\/([0-9a-f]+)\/(input|output)$/.exec(pathname);
+    const m = /^\/__files\/([0-9a-f]+)\/(input|output|reader)$/.exec(pathname);
     if (m) {
       if (!sameToken(m[1], files.token)) return reply(res, 403);
       void fileRequest(files, req, res, m[2]);
@@ -335,6 +365,124 @@ export function startServer(root: string, files: Files): Promise<{ server: Serve
   });
 }
 
+// ---- the page's side of the shell ----------------------------------------------------------------------------------
+
+/** The binding through which the page's messages reach this process; the page sees it only as `pentaroShell`. */
+const BINDING = '__pentaroShell';
+
+interface PageSetup {
+  origin: string;
+  shared: SharedObject;
+  files: string;
+  binding: string;
+}
+
+/**
+ * Run in every new document of the window before its own scripts: in the page of our origin it puts the start-up
+ * record, the file address and the message service in place, and starts the input on its way to the page.
+ * Serialised into the page: it uses nothing from this module.
+ */
+function pageSide({ origin, shared, files, binding }: PageSetup) {
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const raw = scope[binding] as ((payload: string) => void) | undefined;
+  try {
+    delete scope[binding];
+  } catch {
+    // stays, unusable: this process answers only the page of our origin
+  }
+  if (window.top !== window || location.origin !== origin || typeof raw !== 'function') return;
+  const define = (name: string, value: unknown) => Object.defineProperty(window, name, { value });
+  define('sharedObject', Object.freeze(shared));
+  define('pentaroFiles', files);
+  const waiting = new Map<number, (value: unknown) => void>();
+  let next = 0;
+  define('pentaroShell', (op: unknown) => new Promise((resolve) => {
+    const id = ++next;
+    waiting.set(id, resolve);
+    raw(JSON.stringify({ id, op: String(op) }));
+  }));
+  define('pentaroShellAnswer', (id: number, value: unknown) => {
+    const resolve = waiting.get(id);
+    waiting.delete(id);
+    resolve?.(value);
+  });
+  // The input's bytes start on their way now, while the page loads and starts, fetched by a worker so that they
+  // flow while the page's own thread is busy; the file access takes them once, after the start-up has begun, and
+  // only then deletes the file.
+  const from = shared.stlFromPath;
+  if (!from.toLowerCase().endsWith('.stl')) return;
+  const worker = new Worker(`${files}/reader`);
+  let bytes: Promise<ArrayBuffer> | null = new Promise((resolve, reject) => {
+    worker.onmessage = ({ data }) => {
+      worker.terminate();
+      if (data.bytes) resolve(data.bytes);
+      else reject(new Error(data.message));
+    };
+    worker.onerror = () => {
+      worker.terminate();
+      reject(new Error('the input reader did not start'));
+    };
+  });
+  bytes.catch(() => {});
+  worker.postMessage({ url: `${files}/input`, path: from });
+  define('pentaroInput', (path: string) => {
+    if (path !== from || !bytes) return null;
+    const taken = bytes;
+    // The page keeps the bytes no longer than its reader needs them.
+    bytes = null;
+    return taken;
+  });
+}
+
+/**
+ * The worker that fetches the input for the page: the bytes, handed over whole (not copied), or the reason they
+ * could not be read as the main process gave it. Serialised into the page: it uses nothing from this module.
+ */
+function inputReader() {
+  const scope = self as unknown as {
+    onmessage: ((e: { data: { url: string; path: string } }) => void) | null;
+    postMessage(message: unknown, transfer?: ArrayBuffer[]): void;
+  };
+  scope.onmessage = async ({ data: { url, path } }) => {
+    try {
+      const res = await fetch(url, { headers: { 'x-pentaro-path': encodeURIComponent(path) }, cache: 'no-store' });
+      if (res.ok) {
+        const bytes = await res.arrayBuffer();
+        scope.postMessage({ bytes }, [bytes]);
+        return;
+      }
+      // a failure comes as the error's code and message, or as plain text
+      const text = await res.text();
+      let message = text;
+      try {
+        message = JSON.parse(text).message ?? text;
+      } catch {
+        // plain text
+      }
+      scope.postMessage({ message: message || `${res.status} ${res.statusText}` });
+    } catch (e) {
+      scope.postMessage({ message: e instanceof Error ? e.message : String(e) });
+    }
+  };
+}
+
+/** A console line of the page as text: its arguments' values, or their descriptions, joined by blanks. */
+function consoleText(args: { type: string; value?: unknown; unserializableValue?: string; description?: string }[]): string {
+  return args.map((a) => {
+    if (a.type === 'undefined') return 'undefined';
+    if (a.unserializableValue !== undefined) return a.unserializableValue;
+    if ('value' in a && a.type !== 'object') return String(a.value);
+    return a.description ?? (a.value === null ? 'null' : String(a.type));
+  }).join(' ');
+}
+
+function exceptionText(d: { text?: string; exception?: { description?: string; value?: unknown } }): string {
+  const e = d.exception;
+  if (e?.description) return e.description.split('\n')[0];
+  if (e && 'value' in e) return String(e.value);
+  return d.text ?? 'unknown error';
+}
+
 // ---- the shell -----------------------------------------------------------------------------------------------------
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -345,11 +493,17 @@ class Shell {
   profile = '';
   server: Server | null = null;
   origin = '';
-  context: BrowserContext | null = null;
-  page: Page | null = null;
-  cdp: CDPSession | null = null;
+  browser: Chromium | null = null;
+  /** The window's page, and the debugging session attached to it. */
+  targetId = '';
+  session = '';
+  mainFrame = { id: '', url: '' };
+  contexts = new Map<number, { origin: string; frameId: string; isDefault: boolean }>();
+  onPageCommitted: (() => void) | null = null;
   windowId = 0;
   started = false;
+  historyCleared: Promise<void> | null = null;
+  windowReady: Promise<void> | null = null;
   outputProblem: OutputProblem | null = null;
   pageOpened = false;
   shown = false;
@@ -366,46 +520,100 @@ class Shell {
 
   async run() {
     // Found now, before the input is read and deleted, rather than at save, after the work.
+    mark('check<');
     this.outputProblem = checkOutput(this.shared.stlToPath);
+    mark('check>');
     if (this.outputProblem) log(`cannot write the output ${this.shared.stlToPath}: ${this.outputProblem.message}`);
     const executablePath = findChromium();
     if (!executablePath) {
       log('Chromium not found: install it (Debian: apt-get install chromium) or name it with PENTARO_CHROMIUM');
       return this.quit(1);
     }
+    // The input's bytes are read while the browser starts; the file stays until the page's start-up takes them.
+    if (!this.outputProblem) this.files.early = readEarly(this.shared.stlFromPath);
     const root = path.join(path.dirname(fileURLToPath(import.meta.url)), 'app');
-    ({ server: this.server, origin: this.origin } = await startServer(root, this.files));
     // A fresh profile each run: a profile in use would hand the window to the running browser instead.
     this.profile = mkdtempSync(path.join(tmpdir(), 'pentaro-profile-'));
+    mark('browser<');
+    let page!: Promise<{ targetId: string; sessionId: string }>;
+    const launching = Chromium.launch(executablePath, browserArgs(), this.profile, (b) => (page = this.firstPage(b)));
+    launching.catch(() => {});
+    ({ server: this.server, origin: this.origin } = await startServer(root, this.files));
+    mark('server>');
+    const browser = await launching;
+    this.browser = browser;
+    mark('browser>');
+    browser.onClose(() => void this.quit());
+    process.once('exit', () => browser.kill());
 
-    const isRoot = process.getuid?.() === 0;
-    // Loaded only now: a start with too few arguments ends without paying for it.
-    const { chromium } = await import('playwright-core');
-    const context = await chromium.launchPersistentContext(this.profile, {
-      executablePath,
-      headless: false,
-      viewport: null,
-      args: browserArgs(),
-      // Chromium's sandbox cannot run as root; everyone else keeps it.
-      chromiumSandbox: !isRoot,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+    ({ targetId: this.targetId, sessionId: this.session } = await page);
+    await this.wire();
+    mark('page<');
+    const committed = new Promise<void>((resolve) => (this.onPageCommitted = resolve));
+    await this.send('Page.navigate', { url: `${this.origin}/index.html` });
+    await committed;
+    mark('page>');
+  }
+
+  /**
+   * The blank page the window opened on leaves the history: there is nothing to go back to. Asked once the page
+   * has started, and checked: at the moment the page reports its commit, the browser may not have taken the new
+   * entry yet, and a reset then would leave the blank page behind it.
+   */
+  async clearHistory(): Promise<void> {
+    try {
+      for (let attempt = 0; ; ++attempt) {
+        await this.send('Page.resetNavigationHistory');
+        const { entries } = await this.send('Page.getNavigationHistory');
+        if (entries.length <= 1) return;
+        if (attempt === 20) throw new Error(`${entries.length} entries remain`);
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    } catch (e) {
+      // a window on its way out has no history to keep
+      if (!this.quitting) log(`cannot clear the window's history: ${describe(e)}`);
+    }
+  }
+
+  /**
+   * The window's page, attached as soon as the browser has it (asked before the browser has even started, so the
+   * request waits in the pipe); any other page that opens, now or later, is closed at once: this is the only window.
+   */
+  firstPage(browser: Chromium): Promise<{ targetId: string; sessionId: string }> {
+    return new Promise((resolve) => {
+      browser.on('Target.attachedToTarget', ({ sessionId, targetInfo }, parent) => {
+        if (parent || targetInfo.type !== 'page' || this.targetId) return;
+        this.targetId = targetInfo.targetId;
+        resolve({ targetId: targetInfo.targetId, sessionId });
+      });
+      browser.on('Target.targetCreated', ({ targetInfo }) => {
+        if (targetInfo.type !== 'page' || !this.targetId || targetInfo.targetId === this.targetId) return;
+        browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+      });
+      browser.on('Target.targetDestroyed', ({ targetId }) => {
+        if (targetId === this.targetId) void this.quit();
+      });
+      browser.on('Target.targetCrashed', ({ targetId }) => {
+        if (targetId !== this.targetId) return;
+        log('the page crashed');
+        void this.quit(1);
+      });
+      browser.send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
+      browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }).catch(() => {});
     });
-    this.context = context;
-    context.on('close', () => void this.quit());
+  }
 
-    const page = context.pages()[0] ?? (await context.newPage());
-    this.page = page;
-    this.cdp = await context.newCDPSession(page);
-    this.windowId = (await this.cdp.send('Browser.getWindowForTarget')).windowId;
-    // Out of sight until the page is ready; window managers clamp off-screen positions, so minimise it too.
-    await this.setWindow({ windowState: 'minimized' }).catch(() => {});
+  /** A command to the window's page. */
+  send(method: string, params: Record<string, unknown> = {}) {
+    return this.browser!.send(method, params, this.session);
+  }
 
-    await this.wire(context, page);
-    await page.goto(`${this.origin}/index.html`);
-    // The blank page the window opened on leaves the history: there is nothing to go back to.
-    await this.cdp.send('Page.resetNavigationHistory').catch((e) => log(`cannot clear the window's history: ${describe(e)}`));
+  /** Runs `fn` in the page with `arg` and resolves with what it returns (or resolves to), as plain data. */
+  async evaluate<A, R>(fn: (arg: A) => R, arg?: A): Promise<Awaited<R>> {
+    const expression = `(${fn.toString()})(${arg === undefined ? '' : JSON.stringify(arg)})`;
+    const r = await this.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (r.exceptionDetails) throw new Error(exceptionText(r.exceptionDetails));
+    return r.result.value;
   }
 
   /**
@@ -413,61 +621,93 @@ class Shell {
    * window (a reload, a link, a dropped address, a step in the history) is aborted before anything commits, so the
    * session stays as it is. An aborted navigation shows no error page.
    */
-  async guardNavigation() {
-    const cdp = this.cdp!;
-    const first = `${this.origin}/index.html`;
-    cdp.on('Fetch.requestPaused', (e) => {
-      const open = !this.pageOpened && e.request.url === first;
-      if (open) this.pageOpened = true;
-      const answer = open
-        ? cdp.send('Fetch.continueRequest', { requestId: e.requestId })
-        : cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
-      answer.catch(() => {});
-    });
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+  guardNavigation(e: { requestId: string; request: { url: string } }) {
+    const open = !this.pageOpened && e.request.url === `${this.origin}/index.html`;
+    if (open) this.pageOpened = true;
+    const answer = open
+      ? this.send('Fetch.continueRequest', { requestId: e.requestId })
+      : this.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+    answer.catch(() => {});
   }
 
-  async wire(context: BrowserContext, page: Page) {
+  async wire() {
+    const browser = this.browser!;
     const { origin } = this;
-    // The only window: anything else that opens is closed at once.
-    context.on('page', (p) => {
-      if (p !== page) void p.close().catch(() => {});
+    const on = (method: string, handler: (params: any) => void) => browser.on(method, (params, sessionId) => {
+      if (sessionId === this.session) handler(params);
     });
-    page.on('close', () => void this.quit());
-    page.on('crash', () => {
-      log('the page crashed');
-      void this.quit(1);
+    on('Fetch.requestPaused', (e) => this.guardNavigation(e));
+    on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId) return;
+      this.mainFrame = { id: frame.id, url: frame.url };
+      if (frame.url === `${origin}/index.html`) this.onPageCommitted?.();
     });
-    page.on('console', (m) => {
+    on('Runtime.executionContextCreated', ({ context }) => {
+      this.contexts.set(context.id, { origin: context.origin, frameId: context.auxData?.frameId, isDefault: !!context.auxData?.isDefault });
+    });
+    on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.contexts.delete(executionContextId));
+    on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    on('Runtime.bindingCalled', (e) => void this.bindingCalled(e));
+    on('Runtime.consoleAPICalled', ({ args }) => {
       try {
-        process.stderr.write(m.text() + '\n');
+        process.stderr.write(consoleText(args) + '\n');
       } catch {
         // stderr gone
       }
     });
-    page.on('pageerror', (e) => log(`page error: ${e.message}`));
-    // Dialogs stay with the user (left alone, Playwright would dismiss them unseen), except a leave-page prompt,
-    // which would only stand between a close request and the end of the process.
-    page.on('dialog', (d) => {
-      if (d.type() === 'beforeunload') void d.accept().catch(() => {});
+    on('Runtime.exceptionThrown', ({ exceptionDetails }) => log(`page error: ${exceptionText(exceptionDetails)}`));
+    // Dialogs stay with the user, except a leave-page prompt, which would only stand between a close request and
+    // the end of the process.
+    on('Page.javascriptDialogOpening', ({ type }) => {
+      if (type === 'beforeunload') this.send('Page.handleJavaScriptDialog', { accept: true }).catch(() => {});
     });
-    await this.guardNavigation();
 
-    const files = `${origin}/__files/${this.files.token}`;
-    await context.addInitScript(
-      ({ origin, shared, files }) => {
-        if (window.top !== window || location.origin !== origin) return;
-        Object.defineProperty(window, 'sharedObject', { value: Object.freeze(shared) });
-        Object.defineProperty(window, 'pentaroFiles', { value: files });
-      },
-      { origin, shared: this.shared, files },
-    );
-    await context.exposeBinding('pentaroShell', (source, op: unknown) => {
-      // Only this window's own page may steer the shell.
-      if (source.page !== page || source.frame !== page.mainFrame()) return false;
-      if (!source.frame.url().startsWith(origin + '/')) return false;
-      return this.message(String(op));
-    });
+    const setup: PageSetup = { origin, shared: this.shared, files: `${origin}/__files/${this.files.token}`, binding: BINDING };
+    // Out of sight until the page is ready; window managers clamp off-screen positions, so minimise it too. The
+    // page loads meanwhile: only the showing waits for this.
+    this.windowReady = browser.send('Browser.getWindowForTarget', { targetId: this.targetId })
+      .then(({ windowId }) => {
+        this.windowId = windowId;
+        return this.setWindow({ windowState: 'minimized' });
+      })
+      .catch((e) => {
+        if (!this.quitting) log(`cannot minimise the window: ${describe(e)}`);
+      });
+    // Sent together: the page answers them in order.
+    await Promise.all([
+      this.send('Runtime.enable'),
+      this.send('Page.enable'),
+      this.send('Runtime.addBinding', { name: BINDING }),
+      this.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${pageSide.toString()})(${JSON.stringify(setup)})` }),
+      this.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+    ]);
+  }
+
+  /** A message of the page through its binding; only this window's own page may steer the shell. */
+  async bindingCalled(e: { name: string; payload: string; executionContextId: number }) {
+    if (e.name !== BINDING) return;
+    const context = this.contexts.get(e.executionContextId);
+    const own = !!context && context.isDefault && context.origin === this.origin && context.frameId === this.mainFrame.id &&
+      this.mainFrame.url.startsWith(this.origin + '/');
+    let call: { id?: unknown; op?: unknown };
+    try {
+      call = JSON.parse(e.payload);
+    } catch {
+      return;
+    }
+    if (typeof call.id !== 'number') return;
+    let result: unknown = false;
+    if (own) {
+      try {
+        result = await this.message(String(call.op));
+      } catch (err) {
+        log(`the shell's answer to ${String(call.op)} failed: ${describe(err)}`);
+        result = undefined;
+      }
+    }
+    const value = result === undefined ? 'undefined' : JSON.stringify(result);
+    this.send('Runtime.evaluate', { expression: `window.pentaroShellAnswer(${call.id}, ${value})`, contextId: e.executionContextId })
+      .catch(() => {});
   }
 
   /** A message of the page; each is handled whole, in the order the page sent them. */
@@ -477,12 +717,14 @@ class Shell {
         // Start-up runs once per process, and never with an output that cannot be written: the input stays.
         if (this.started) return false;
         this.started = true;
+        this.historyCleared = this.clearHistory();
         if (this.outputProblem) {
           void this.outputFailure(this.outputProblem);
           return false;
         }
         return true;
       case 'ready':
+        mark('ready');
         return this.ready();
       case 'graphicsFailure':
         return this.graphicsFailure();
@@ -509,6 +751,7 @@ class Shell {
     try {
       // Synchronous, so the host has it before anything else happens; a pipe write would otherwise be queued.
       writeSync(1, 'init');
+      mark('init');
     } catch (e) {
       log(`cannot write to standard output: ${describe(e)}`);
     }
@@ -517,17 +760,41 @@ class Shell {
   async ready() {
     // "init" tells the host the mesh is open: only after the input was read, and only once.
     if (this.shown || !this.files.inputRead || this.quitting) return;
+    // Before the window can take a key, it has no page to go back to.
+    await this.historyCleared;
+    if (this.shown || this.quitting) return;
     this.writeInit();
     await this.show(true);
     this.watch();
+    if (process.env.PENTARO_TIMINGS === '1') await this.reportMarks();
+  }
+
+  /** Both sides' start-up marks on standard error, on this process's clock: the page's are moved by the clocks' origins. */
+  async reportMarks() {
+    let page: { origin: number; marks: [string, number][] } = { origin: performance.timeOrigin, marks: [] };
+    try {
+      page = await this.evaluate(() => ({
+        origin: performance.timeOrigin,
+        marks: performance.getEntriesByType('mark')
+          .filter((m) => m.name.startsWith('pentaro:'))
+          .map((m): [string, number] => [m.name.slice('pentaro:'.length), m.startTime]),
+      }));
+    } catch {
+      // the page is gone: this side's marks alone
+    }
+    const shift = page.origin - performance.timeOrigin;
+    const all = [...marks.map(([n, t]): [string, number] => ['main.' + n, t]), ...page.marks.map(([n, t]): [string, number] => ['page.' + n, t + shift])];
+    for (const [name, t] of all.sort((a, b) => a[1] - b[1])) log(`start-up ${name} ${t.toFixed(1)}`);
+    log('start-up marks end');
   }
 
   async show(maximize: boolean) {
     if (this.shown) return;
     this.shown = true;
-    const page = this.page!;
+    await this.historyCleared;
+    await this.windowReady;
     try {
-      const area = await page.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
+      const area = await this.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
       await this.setWindow({ windowState: 'normal' });
       await this.setWindow({
         left: SETTINGS.left,
@@ -536,7 +803,7 @@ class Shell {
         height: Math.max(SETTINGS.minHeight, area.height - SETTINGS.margin),
       });
       if (maximize) await this.setWindow({ windowState: 'maximized' });
-      await page.bringToFront();
+      await this.send('Page.bringToFront');
     } catch (e) {
       log(`cannot place the window: ${describe(e)}`);
     }
@@ -547,7 +814,7 @@ class Shell {
     await this.show(false);
     const { title, text, ok } = errorBoxTexts(this.shared.language);
     try {
-      await this.page!.evaluate(([title, text, ok]) => (window as unknown as {
+      await this.evaluate(([title, text, ok]) => (window as unknown as {
         showErrorBox(t: string, x: string, ok: string): Promise<void>;
       }).showErrorBox(title, text, ok), [title, text, ok]);
     } catch {
@@ -561,7 +828,7 @@ class Shell {
     if (this.quitting) return;
     await this.show(false);
     try {
-      await this.page!.evaluate(([to, code, message]) => (window as unknown as {
+      await this.evaluate(([to, code, message]) => (window as unknown as {
         showOutputErrorBox(to: string, code: string, message: string): Promise<void>;
       }).showOutputErrorBox(to, code, message), [this.shared.stlToPath, problem.code, problem.message]);
     } catch {
@@ -571,15 +838,15 @@ class Shell {
   }
 
   setWindow(bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState }) {
-    return this.cdp!.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+    return this.browser!.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
   }
 
   /** Tells the page each change of the maximised state, whatever made it; keeps the normal size above the minimum. */
   async checkWindow() {
-    if (!this.shown || this.checking || this.quitting || !this.cdp) return;
+    if (!this.shown || this.checking || this.quitting || !this.browser) return;
     this.checking = true;
     try {
-      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+      const { bounds } = await this.browser.send('Browser.getWindowBounds', { windowId: this.windowId });
       if (bounds.windowState === 'normal' && ((bounds.width ?? 0) < SETTINGS.minWidth || (bounds.height ?? 0) < SETTINGS.minHeight)) {
         await this.setWindow({
           width: Math.max(SETTINGS.minWidth, bounds.width ?? 0),
@@ -590,7 +857,7 @@ class Shell {
       const maximized = bounds.windowState === 'maximized' || bounds.windowState === 'fullscreen';
       if (maximized !== this.maximized) {
         this.maximized = maximized;
-        await this.page!.evaluate((m) => (window as unknown as { onWindowState?(m: boolean): void }).onWindowState?.(m), maximized);
+        await this.evaluate((m) => (window as unknown as { onWindowState?(m: boolean): void }).onWindowState?.(m), maximized);
       }
     } catch {
       // the window is closing
@@ -623,7 +890,7 @@ class Shell {
     if (this.watching) clearInterval(this.watching);
     try {
       // Closing the window may fail or hang with a browser on its way out; the process ends all the same.
-      if (this.context) await Promise.race([this.context.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000))]);
+      if (this.browser) await this.browser.close(5000);
     } catch {
       // ignored
     }
@@ -642,6 +909,7 @@ class Shell {
 // ---- launch --------------------------------------------------------------------------------------------------------
 
 function main() {
+  mark('main');
   const shared = readArguments(process.argv.slice(2));
   // Without both paths there is nothing to edit: end at once, with no window and no message.
   if (!shared) process.exit(0);

@@ -7,13 +7,13 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { measure, row, figure, type Measure } from './harness';
 import { Mesh } from '../src/mesh/Mesh';
 import { MeshStatic } from '../src/mesh/MeshStatic';
-import { torusArrays } from '../src/mesh/testMeshes';
+import { torusArrays, type MeshArrays } from '../src/mesh/testMeshes';
+import { headArrays, headFrequency } from '../test/support/headArrays';
 import { Remesh } from '../src/topology/remesh/Remesh';
 import { SurfaceNets } from '../src/topology/remesh/SurfaceNets';
-import { makeSphere } from '../src/topology/remesh/testShapes';
+import { makeSphere, openOrNonManifoldEdges } from '../src/topology/remesh/testShapes';
 
-function baseMesh(nu: number, nv: number): MeshStatic {
-  const arrays = torusArrays(nu, nv);
+function inOrder(arrays: MeshArrays): MeshStatic {
   const mesh = new MeshStatic();
   mesh.setVertices(arrays.vertices);
   mesh.setFaces(arrays.faces);
@@ -23,6 +23,8 @@ function baseMesh(nu: number, nv: number): MeshStatic {
   Mesh.OPTIMIZE = optimize;
   return mesh;
 }
+
+const baseMesh = (nu: number, nv: number): MeshStatic => inOrder(torusArrays(nu, nv));
 
 // Resident high-water mark since the last reset (Linux; elsewhere the process mark so far).
 function resetMark(): void {
@@ -47,15 +49,17 @@ Remesh.RESOLUTION = 40;
 Remesh.remesh([baseMesh(60, 30)], baseMesh(4, 3));
 Remesh.RESOLUTION = 150;
 
-// a torus of 1M triangles (a flat grid box), and a sphere of 1M triangles in 500k faces (a cube-shaped box, the
-// grid's worst shape)
-const cases: [string, () => MeshStatic][] = [
-  ['torus 1M faces', () => baseMesh(1000, 500)],
+// a head-like mesh of 1M triangles (thin parts and near-touching sheets, as a scanned head has), a torus of 1M
+// triangles (a flat grid box), and a sphere of 1M triangles in 500k faces (a cube-shaped box, the grid's worst
+// shape); the head-like mesh and the torus, 1M triangles each at the default resolution, have an aim
+const cases: [string, () => MeshStatic, number?][] = [
+  ['head-like 1M triangles', () => inOrder(headArrays(headFrequency(1e6))), 900],
+  ['torus 1M triangles', () => baseMesh(1000, 500), 900],
   ['sphere 1M triangles', () => makeSphere(1, 500, 1000)],
 ];
 figure('resolution', `${Remesh.RESOLUTION} steps along the largest extent`);
 
-for (const [label, make] of cases) {
+for (const [label, make, aim] of cases) {
   const input = make();
   let peak = 0;
   let result: MeshStatic | null = null;
@@ -64,11 +68,13 @@ for (const [label, make] of cases) {
     result = Remesh.remesh([input], input);
     peak = Math.max(peak, hwmMB());
     return result;
-  }, undefined, 2);
+  });
   if (!result) throw new Error('remesh failed');
   const out = result as MeshStatic;
   row(`remesh ${label} -> ${(out.getNbFaces() / 1e3).toFixed(0)}k faces`, whole);
+  if (aim) figure('  aim', `${aim} ms: ${whole.ms <= aim ? 'within' : 'over'}`);
   figure('  peak resident', `${peak.toFixed(0)} MB`);
+  figure('  edges without exactly two faces', `${openOrNonManifoldEdges(out)}`);
   result = null;
 
   // the steps, one run each
@@ -79,12 +85,11 @@ for (const [label, make] of cases) {
     steps.push([name, now - t]);
     t = now;
   };
-  const list: Mesh[] = [input];
-  const box = Remesh.prepareMeshes(list);
+  const { box, closed } = Remesh.prepareMeshes([input]);
   lap('closed world-space copy');
   const voxels = Remesh.createVoxelData(box);
   lap(`grid of ${Array.from(voxels.dims).join(' x ')} points`);
-  Remesh.voxelize(list[0], voxels);
+  Remesh.voxelize(closed[0], voxels);
   lap('sampling the triangles');
   Remesh.floodFill(voxels);
   lap('flood fill');

@@ -5,7 +5,7 @@ import { ImportSTL } from '../src/scene/files/ImportSTL';
 import { ExportSTL } from '../src/scene/files/ExportSTL';
 import { MeshStatic } from '../src/mesh/MeshStatic';
 import { Utils } from '../src/mesh/Utils';
-import { figure, measure, row } from './harness';
+import { figure, measure, row, type Measure } from './harness';
 
 // Torus of nu × nv quads as triangles, with one colour per vertex.
 function torus(nu: number, nv: number): MeshStatic {
@@ -78,8 +78,20 @@ figure('facets', `${mesh.getNbTriangles()} (binary ${mb(binary.byteLength)}, asc
 const read = ImportSTL.importSTL(binary)[0];
 figure('welded vertices', `${read.getNbVertices()} of ${mesh.getNbVertices()}`);
 
-const binaryOurs = measure(() => ImportSTL.importSTL(binary));
-row('read binary STL with welding', binaryOurs, measure(() => peer.parse(binary)), 'three');
-const asciiOurs = measure(() => ImportSTL.importSTL(ascii));
-row('read ASCII STL with welding', asciiOurs, measure(() => peer.parse(asciiBuffer)), 'three');
+// Ours and the peer's, run by turns so that both meet the same load on a shared machine; the best run of each.
+function byTurns(ours: () => unknown, peer: () => unknown, rounds = 7): [Measure, Measure] {
+  const best = (a: Measure, b: Measure): Measure => ({ ms: Math.min(a.ms, b.ms), peakMB: Math.max(a.peakMB, b.peakMB) });
+  let o = measure(ours, undefined, 1);
+  let p = measure(peer, undefined, 1);
+  for (let i = 1; i < rounds; i++) {
+    o = best(o, measure(ours, undefined, 1));
+    p = best(p, measure(peer, undefined, 1));
+  }
+  return [o, p];
+}
+
+const [binaryOurs, binaryPeer] = byTurns(() => ImportSTL.importSTL(binary), () => peer.parse(binary));
+row('read binary STL with welding', binaryOurs, binaryPeer, 'three');
+const [asciiOurs, asciiPeer] = byTurns(() => ImportSTL.importSTL(ascii), () => peer.parse(asciiBuffer), 3);
+row('read ASCII STL with welding', asciiOurs, asciiPeer, 'three');
 row('write binary STL', measure(() => ExportSTL.exportFormatBufferBinarySTL([mesh])));

@@ -5,3 +5,4 @@ import { GuiDialog } from './gui/GuiDialog';
 import { GuiOutput } from './gui/GuiOutput';
 
 Object.assign(window, { Morvane, GuiDialog, GuiOutput });
+performance.mark('pentaro:bundle');

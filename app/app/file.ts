@@ -11,6 +11,8 @@ export interface SaveFailure {
 declare global {
   interface Window {
     pentaroFiles?: string;
+    /** The input's bytes on their way since the document began, as the shell started them; taken once. */
+    pentaroInput?: (path: string) => Promise<ArrayBuffer> | null;
     loadLocalFile(path: string): Promise<Uint8Array | undefined>;
     saveToLocal(data: ArrayBuffer | ArrayBufferView, file: string): Promise<boolean>;
     writeToLocal(data: ArrayBuffer | ArrayBufferView, file: string): Promise<SaveFailure | null>;
@@ -28,18 +30,38 @@ async function ask(method: string, role: Role, path: string, body?: Blob): Promi
     body,
     cache: 'no-store',
   });
-  if (!res.ok && method !== 'HEAD') {
-    // The main process answers a failure with its error code and message, or with plain text.
-    const text = await res.text();
-    let answer: { code?: string; message?: string } = {};
-    try {
-      answer = JSON.parse(text);
-    } catch {
-      answer = { message: text };
-    }
-    throw Object.assign(new Error(answer.message || `${res.status} ${res.statusText}`), { code: answer.code });
-  }
+  if (!res.ok && method !== 'HEAD') throw await failure(res);
   return res;
+}
+
+// The main process answers a failure with its error code and message, or with plain text.
+async function failure(res: Response): Promise<Error> {
+  const text = await res.text();
+  let answer: { code?: string; message?: string } = {};
+  try {
+    answer = JSON.parse(text);
+  } catch {
+    answer = { message: text };
+  }
+  return Object.assign(new Error(answer.message || `${res.status} ${res.statusText}`), { code: answer.code });
+}
+
+// Synchronous: nothing else of the page runs between the read and the parse, so no frame of the still empty scene
+// is drawn while the mesh waits.
+function deleteInput(path: string): void {
+  const base = window.pentaroFiles;
+  if (!base) throw new Error('no file access in this page');
+  const xhr = new XMLHttpRequest();
+  xhr.open('DELETE', `${base}/input`, false);
+  xhr.setRequestHeader('x-pentaro-path', encodeURIComponent(path));
+  xhr.send();
+  if (xhr.status !== 200) throw new Error(xhr.responseText || `${xhr.status} ${xhr.statusText}`);
+}
+
+// The input's bytes: those the shell started on their way when the document began, else asked for now.
+async function readInput(path: string): Promise<Uint8Array> {
+  const early = window.pentaroInput?.(path);
+  return new Uint8Array(await (early ?? (await ask('GET', 'input', path)).arrayBuffer()));
 }
 
 function describe(e: unknown): string {
@@ -60,13 +82,15 @@ export async function loadLocalFile(path: string): Promise<Uint8Array | undefine
     }
     let bytes: Uint8Array;
     try {
-      bytes = new Uint8Array(await (await ask('GET', 'input', path)).arrayBuffer());
+      bytes = await readInput(path);
     } catch (e) {
       console.log('sync read error:' + describe(e));
+      // A read that failed at once must not end the page before the existence test has had its say.
+      await existence;
       return undefined;
     }
     try {
-      await ask('DELETE', 'input', path);
+      deleteInput(path);
     } catch (e) {
       console.log('sync delete error:' + describe(e));
     }

@@ -3,6 +3,7 @@ import { Utils } from '../mesh/Utils';
 import { Enums } from '../mesh/Enums';
 import { Geometry } from '../mesh/Geometry';
 import { getOptionsURL } from '../mesh/getOptionsURL';
+import { CameraGlides, type GlideStep, type GlideTimer } from './CameraGlides';
 
 /** What the camera reads of a mesh: its placement, its centre and the box of its vertices. */
 export interface CameraMesh {
@@ -31,8 +32,6 @@ export interface CameraMain {
   render(): void;
 }
 
-type Step = (dr: number, r: number) => void;
-type Timer = ReturnType<typeof setInterval>;
 
 const FOV_MIN = 10;
 const FOV_MAX = 90;
@@ -62,7 +61,6 @@ const VIEW_BOTTOM = [1, 0, 0, 0];
 const VIEW_LEFT = [0.5, 0.5, 0.5, -0.5];
 const VIEW_RIGHT = [-0.5, 0.5, 0.5, 0.5];
 
-const IDENTITY_QUAT = quat.create();
 const UP = vec3.fromValues(0, 1, 0);
 
 // Scratch values, reused so that per-frame and per-move calls allocate little. The screen matrix and its inverse
@@ -94,12 +92,8 @@ export class Camera {
   static DELAY_MOVE_TO = 200;
   /** A pan or zoom step: starts no glide, only stops a running translation glide. */
   static DELAY_TRANSLATE = -1;
-  static GLIDE_STEP = 16.6;
-
-  static easeOutQuart(r: number): number {
-    const t = 1 - Math.min(1, r);
-    return 1 - t * t * t * t;
-  }
+  static GLIDE_STEP = CameraGlides.STEP;
+  static easeOutQuart = CameraGlides.easeOutQuart;
 
   _main: CameraMain;
   _mode: number;
@@ -121,7 +115,7 @@ export class Camera {
   _rotY = 0;
   _near = 0.05;
   _far = 5000;
-  _timers: Record<string, Timer | undefined> = {};
+  _timers: Record<string, GlideTimer | undefined> = {};
   _lastBBox: number[] | null = null;
 
   constructor(main: CameraMain) {
@@ -483,97 +477,37 @@ export class Camera {
     this.translateDelay([x - t[0], y - t[1], z - t[2]], Camera.DELAY_MOVE_TO);
   }
 
-  // ---- glides ----------------------------------------------------------------------------------------------------
+  // ---- glides (run by CameraGlides) -------------------------------------------------------------------------------
 
   translateDelay(delta: ArrayLike<number>, duration: number): void {
-    const d = [delta[0], delta[1], delta[2]];
-    const t = this._trans;
-    this.delay(
-      (dr) => {
-        t[0] += d[0] * dr;
-        t[1] += d[1] * dr;
-        t[2] += d[2] * dr;
-        this.setTrans(t);
-      },
-      duration,
-      'translate',
-    );
+    CameraGlides.translate(this, delta, duration);
   }
 
   quatDelay(target: ArrayLike<number>, duration: number): void {
-    const q = this._quatRot;
-    const qDelta = quat.conjugate([0, 0, 0, 1], q);
-    quat.multiply(qDelta, qDelta, [target[0], target[1], target[2], target[3]]);
-    quat.normalize(qDelta, qDelta);
-    const qStep = [0, 0, 0, 1];
-    this.delay(
-      (dr) => {
-        quat.slerp(qStep, IDENTITY_QUAT, qDelta, dr);
-        quat.multiply(q, q, qStep);
-        quat.normalize(q, q);
-        if (this._mode === Enums.CameraMode.ORBIT) this._orbitFromQuat();
-        this.updateView();
-      },
-      duration,
-      'quat',
-    );
+    CameraGlides.rotate(this, target, duration);
   }
 
   centerDelay(target: ArrayLike<number>, duration: number): void {
-    this._vectorDelay(this._center, target, duration, 'center');
+    CameraGlides.vector(this, this._center, target, duration, 'center');
   }
 
   offsetDelay(target: ArrayLike<number>, duration: number): void {
-    this._vectorDelay(this._offset, target, duration, 'offset');
+    CameraGlides.vector(this, this._offset, target, duration, 'offset');
   }
 
-  private _vectorDelay(v: number[], target: ArrayLike<number>, duration: number, name: string): void {
-    const d = [target[0] - v[0], target[1] - v[1], target[2] - v[2]];
-    this.delay(
-      (dr) => {
-        v[0] += d[0] * dr;
-        v[1] += d[1] * dr;
-        v[2] += d[2] * dr;
-        this.updateView();
-      },
-      duration,
-      name,
-    );
-  }
-
-  /** Pitch and yaw of the orbit mode, read back from the rotation. */
-  private _orbitFromQuat(): void {
-    const [x, y, z, w] = this._quatRot;
-    this._rotY = Math.atan2(2 * (w * y + z * x), 1 - 2 * (y * y + z * z));
-    this._rotX = Math.atan2(2 * (w * x + y * z), 1 - 2 * (z * z + x * x));
-  }
-
-  /**
-   * Runs step every glide tick with the eased increment since the last tick, until the eased ratio reaches 1, so
-   * the increments add up to 1 whatever the number of ticks. A new glide of a name replaces the running one; a
-   * negative duration only stops it.
-   */
-  delay(step: Step | null, duration: number, name: string): void {
-    this.clearTimerN(name);
-    if (step === null || duration < 0) return;
-    const t0 = Utils.now();
-    let last = 0;
-    const timer = setInterval(() => {
-      const elapsed = Utils.now() - t0;
-      const r = duration > 0 ? Camera.easeOutQuart(elapsed > 0 ? elapsed / duration : 0) : 1;
-      step(r - last, r);
-      last = r;
-      if (r >= 1) this.clearTimerN(name);
-      this._main.render();
-    }, Camera.GLIDE_STEP);
-    this._timers[name] = timer;
+  delay(step: GlideStep | null, duration: number, name: string): void {
+    CameraGlides.run(this, step, duration, name);
   }
 
   clearTimerN(name: string): void {
-    const timer = this._timers[name];
-    if (timer === undefined) return;
-    clearInterval(timer);
-    this._timers[name] = undefined;
+    CameraGlides.clear(this, name);
+  }
+
+  /** Pitch and yaw of the orbit mode, read back from the rotation. */
+  _orbitFromQuat(): void {
+    const [x, y, z, w] = this._quatRot;
+    this._rotY = Math.atan2(2 * (w * y + z * x), 1 - 2 * (y * y + z * z));
+    this._rotX = Math.atan2(2 * (w * x + y * z), 1 - 2 * (z * z + x * x));
   }
 
   // ---- reset and standard views ----------------------------------------------------------------------------------

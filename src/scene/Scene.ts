@@ -294,7 +294,9 @@ export class Scene {
   loadScene(fileData: unknown, fileType: string): Multimesh[] | undefined {
     const reader = Object.hasOwn(Import, fileType) ? Import[fileType as ImportType] : undefined;
     if (!reader) return undefined;
+    performance.mark('pentaro:parse<');
     const read = reader(fileData, this._gl, this);
+    performance.mark('pentaro:parse>');
     if (!read || read.length === 0) return undefined;
 
     // A mesh without faces has nothing to draw, pick or sculpt.
@@ -308,13 +310,16 @@ export class Scene {
       const colors = multimesh.getMeshData()._colorsRGB;
       if (convert && colors) Utils.convertArrayVec3toSRGB(colors);
       multimesh.init();
+      performance.mark('pentaro:init>');
       if (multimesh.getRenderData()) multimesh.initRender();
+      performance.mark('pentaro:render>');
       this._meshes.push(multimesh);
       added.push(multimesh);
     }
 
     this.setMesh(this._meshes[this._meshes.length - 1]);
     this._camera.resetView();
+    performance.mark('pentaro:scene>');
     return added;
   }
 

@@ -83,9 +83,55 @@ export const ByteScan = {
     let v: number;
     if (m === 0) v = 0;
     else if (m <= MAX_EXACT && scale >= -22 && scale <= 22) v = scale >= 0 ? m * POW10[scale] : m / POW10[-scale];
-    else return Number(String.fromCharCode.apply(null, bytes.subarray(start, p) as unknown as number[]));
+    else return longNumber(bytes, start, p);
     return neg ? -v : v;
   },
 };
+
+// Significant digits kept of a long number: the correctly rounded double of any decimal is decided by its first
+// 768 significant digits and whether any further digit is not zero.
+const MAX_DIGITS = 800;
+
+/**
+ * The value of the decimal number that fills bytes[start, end) (as `readNumber` framed it), however long, through
+ * the engine's own conversion of a bounded text: its leading significant digits, one more non-zero digit when the
+ * rest is not all zeros, and the exponent that puts the point back.
+ */
+function longNumber(bytes: Uint8Array, start: number, end: number): number {
+  let p = start;
+  let sign = '';
+  if (bytes[p] === 45 || bytes[p] === 43) sign = bytes[p++] === 45 ? '-' : '';
+  const digits: number[] = [];
+  let sticky = false;
+  // power of ten of the first kept digit's place, counted as for 0.d1d2... × 10^point
+  let point = 0;
+  let seenPoint = false;
+  for (; p < end; ++p) {
+    const c = bytes[p];
+    if (c === 46) {
+      seenPoint = true;
+      continue;
+    }
+    if (c < 48 || c > 57) break;
+    if (digits.length === 0 && c === 48) {
+      if (seenPoint) --point;
+      continue;
+    }
+    if (!seenPoint) ++point;
+    if (digits.length < MAX_DIGITS) digits.push(c);
+    else if (c !== 48) sticky = true;
+  }
+  if (digits.length === 0) return sign === '-' ? -0 : 0;
+  let exponent = 0;
+  if (p < end && (bytes[p] | 0x20) === 101) {
+    ++p;
+    let expNeg = false;
+    if (bytes[p] === 45 || bytes[p] === 43) expNeg = bytes[p++] === 45;
+    for (; p < end && bytes[p] >= 48 && bytes[p] <= 57; ++p) if (exponent < 1e6) exponent = exponent * 10 + (bytes[p] - 48);
+    if (expNeg) exponent = -exponent;
+  }
+  if (sticky) digits.push(49);
+  return Number(`${sign}0.${String.fromCharCode(...digits)}e${point + exponent}`);
+}
 
 export default ByteScan;

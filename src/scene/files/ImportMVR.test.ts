@@ -149,6 +149,27 @@ describe('scene file meshes', () => {
     expect(Array.from(b.getVertices())).toEqual(second.vertices);
   });
 
+  it('reads one record alike from versions 1, 2 and 3', () => {
+    const record: MeshSpec = {
+      ...quad, center: [4, 5, 6], matrix: IDENTITY.map((v, i) => (i === 13 ? -3 : v)),
+      colors: [1, 0, 0, 0, 1, 0, 0, 0, 1, 1, 1, 0], materials: new Array(12).fill(0.25),
+      uvs: [0, 0, 1, 0, 1, 1, 0, 1], uvFaces: [0, 1, 2, 3, 0, 2, 3, T],
+    };
+    const [v1, v2, v3] = [1, 2, 3].map((version) => ImportMVR.importMVR(mvr(version, [record, quad]), null, stubMain()));
+    for (const meshes of [v1, v2, v3]) {
+      expect(meshes).toHaveLength(2);
+      const [m] = meshes;
+      expect(Array.from(m.getCenter())).toEqual(record.center);
+      expect(Array.from(m.getMatrix())).toEqual(record.matrix);
+      expect(Array.from(m.getVertices())).toEqual(record.vertices);
+      expect(Array.from(m.getColors())).toEqual(record.colors);
+      expect(Array.from(m.getMaterials())).toEqual(record.materials);
+      expect(Array.from(m.getFaces())).toEqual(record.faces);
+      expect(cornerUVs(m)).toEqual([[0, 0], [1, 0], [1, 1], [0, 1], [0, 0], [1, 1], [0, 1]]);
+      expect(Array.from(meshes[1].getFaces())).toEqual(quad.faces);
+    }
+  });
+
   it('keeps a new mesh\'s shader for a shader type no mesh can be drawn with', () => {
     const gl = new FakeGL().asGL();
     const [m] = ImportMVR.importMVR(mvr(3, [{ ...quad, render: [99, 42, 0, 0, 1] }]), gl, stubMain());

@@ -130,11 +130,14 @@ describe('OBJ colours and materials', () => {
     else expect(m.colors).toEqual(Array.from(Float32Array.from(colors)));
   });
 
-  it('a fourth number on a position line starts a colour with missing channels', () => {
-    const c = one('v 0 0 0 0.5').colors!;
-    expect(c[0]).toBe(0.5);
-    expect(c[1]).toBeNaN();
-    expect(c[2]).toBeNaN();
+  it.each([
+    ['a homogeneous weight', 'v 0 0 0 0.5\nv 1 0 0 1\nv 0 1 0 1'],
+    ['two colour numbers', 'v 0 0 0 1 0\nv 1 0 0 1 0\nv 0 1 0 1 0'],
+    ['a colour field that is no number', 'v 0 0 0 1 0 x\nv 1 0 0 1 0 0\nv 0 1 0 1 0 0'],
+  ])('takes no colour from position lines with %s', (_, text) => {
+    const m = one(`${text}\nf 1 2 3`);
+    expect(m.colors).toBeNull();
+    expect(m.faces).toEqual([0, 1, 2, T]);
   });
 
   it('reads a material block of six-digit groups, a short last group as a smaller number', () => {
@@ -164,16 +167,25 @@ describe('OBJ texture coordinates', () => {
     expect(m.getNbFaces()).toBe(2);
   });
 
-  it('gives later faces without texture indices their vertex indices', () => {
-    const m = one(`${square}\nf 1/5 2/2 3/3\nf 1 3 4`).mesh;
-    expect(cornerUVs(m)).toEqual([[0.5, 0.5], [1, 0], [1, 1], [0, 0], [1, 1], [0, 1]]);
-  });
-
   it.each([
     ['first faces without texture indices', `${square}\nf 1 2 3\nf 1/1 3/3 4/4`],
-    ['no texture coordinate at all', `${positions(4)}\nf 1/1 2/2 3/3`],
-  ])('leaves the mesh without texture coordinates: %s', (_, text) => {
-    expect(one(text).mesh.getTexCoords()).toBeFalsy();
+    ['later faces without texture indices', `${square}\nf 1/5 2/2 3/3\nf 1 3 4`],
+    ['later faces whose vertex indices name no texture coordinate', `${square}\n${positions(2, 4)}\nf 1/1 2/2 3/3\nf 2 5 6`],
+    ['later faces with normal indices only', `${square}\n${positions(2, 4)}\nf 1/1 2/2 3/3\nf 2//1 5//1 6//1`],
+    ['a corner without its texture index', `${square}\nf 1/1 2/2 3\nf 1/1 3/3 4/4`],
+    ['no texture coordinate at all', `${positions(4)}\nf 1/1 2/2 3/3\nf 1/1 3/3 4/4`],
+  ])('keeps the faces but no texture coordinates: %s', (_, text) => {
+    const m = one(text);
+    expect(m.mesh.getTexCoords()).toBeFalsy();
+    expect(m.faces.length).toBe(8);
+  });
+
+  it('takes texture coordinates from each object on its own', () => {
+    const text = `o a\n${square}\nf 1/1 2/2 3/3\nf 1 3 4\no b\n${positions(3, 4)}\nvt 0 0\nvt 1 0\nvt 0 1\nf 5/6 6/7 7/8`;
+    const [a, b] = read(text);
+    expect(a.mesh.getTexCoords()).toBeFalsy();
+    expect(a.faces).toEqual([0, 1, 2, T, 0, 2, 3, T]);
+    expect(cornerUVs(b.mesh)).toEqual([[0, 0], [1, 0], [0, 1]]);
   });
 
   it('keeps the texture faces in step with faces dropped for a repeated vertex', () => {

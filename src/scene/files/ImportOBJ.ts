@@ -25,6 +25,8 @@ export interface OBJCollection {
   uvFaces: List<Uint32Array>;
   badIndex: boolean;
   badTexIndex: boolean;
+  /** A face of the object lacks a texture index at some corner: the object then gets no texture coordinates. */
+  untextured: boolean;
 }
 
 function floats(): List<Float32Array> {
@@ -45,6 +47,7 @@ function createCollection(): OBJCollection {
     uvFaces: indices(),
     badIndex: false,
     badTexIndex: false,
+    untextured: false,
   };
 }
 
@@ -304,26 +307,20 @@ function appendPiece(obj: OBJCollection, corners: Corners, counts: Counts, a: nu
   faces[f + 3] = id;
   obj.faces.length = f + 4;
 
-  let ta: number;
-  let tb: number;
-  let tc: number;
-  let td: number;
-  if (corners.hasT[a] === 1) {
-    const { nbTexCoords, texOffset } = counts;
-    const ct = corners.t;
-    ta = localIndex(ct[a], nbTexCoords, texOffset);
-    tb = localIndex(ct[b], nbTexCoords, texOffset);
-    tc = localIndex(ct[c], nbTexCoords, texOffset);
-    td = d >= 0 ? localIndex(ct[d], nbTexCoords, texOffset) : TRI;
-    if (ta === -1 || tb === -1 || tc === -1 || td === -1) obj.badTexIndex = true;
-  } else if (obj.uvFaces.length > 0) {
-    ta = ia;
-    tb = ib;
-    tc = ic;
-    td = id;
-  } else {
+  // A face without a texture index at every corner has no texture face: vertex indices standing in for them
+  // would name texture coordinates that were never meant, so the object keeps its faces and drops its coordinates.
+  const hasT = corners.hasT;
+  if (obj.untextured || hasT[a] === 0 || hasT[b] === 0 || hasT[c] === 0 || (d >= 0 && hasT[d] === 0)) {
+    obj.untextured = true;
     return;
   }
+  const { nbTexCoords, texOffset } = counts;
+  const ct = corners.t;
+  const ta = localIndex(ct[a], nbTexCoords, texOffset);
+  const tb = localIndex(ct[b], nbTexCoords, texOffset);
+  const tc = localIndex(ct[c], nbTexCoords, texOffset);
+  const td = d >= 0 ? localIndex(ct[d], nbTexCoords, texOffset) : TRI;
+  if (ta === -1 || tb === -1 || tc === -1 || td === -1) obj.badTexIndex = true;
   const uv = reserve(obj.uvFaces, 4);
   const u = obj.uvFaces.length;
   uv[u] = ta;
@@ -373,6 +370,7 @@ function clearCollection(obj: OBJCollection): void {
   obj.uvFaces.length = 0;
   obj.badIndex = false;
   obj.badTexIndex = false;
+  obj.untextured = false;
 }
 
 /** Walks the lines and appends the finished meshes to `meshes`. */
@@ -408,11 +406,11 @@ function readObjects(data: string, gl: WebGLRenderingContext | null | undefined,
           const z = nextNumber();
           push3(obj.vertices, x, y, z);
           ++counts.nbPositions;
-          if (nextField()) {
-            const r = readNumber(line, fieldStart, fieldEnd);
-            const g = nextNumber();
-            push3(obj.colors, r, g, nextNumber());
-          }
+          // a colour only from three numbers: a lone fourth one is a homogeneous weight
+          const r = nextNumber();
+          const g = nextNumber();
+          const b = nextNumber();
+          if (r === r && g === g && b === b) push3(obj.colors, r, g, b);
         } else if (c1 === 116) {
           nextField();
           const u = nextNumber();
@@ -477,7 +475,7 @@ export const ImportOBJ = {
     if (obj.badIndex || !inRange(faces, nbVertices)) throw new Error('OBJ: a face names a position outside its object');
 
     const nbTexCoords = obj.texCoords.length / 2;
-    const useUV = nbTexCoords > 0 && obj.uvFaces.length === obj.faces.length;
+    const useUV = nbTexCoords > 0 && !obj.untextured && obj.uvFaces.length === obj.faces.length;
     const uvFaces = useUV ? content(obj.uvFaces) : null;
     if (uvFaces && (obj.badTexIndex || !inRange(uvFaces, nbTexCoords, faces))) {
       throw new Error('OBJ: a face names a texture coordinate outside its object');

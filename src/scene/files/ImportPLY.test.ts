@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ImportPLY } from './ImportPLY';
 
 const T = 4294967295;
@@ -45,7 +45,7 @@ function ply(format: Format, elements: Element[], opts: { eol?: string; trim?: n
     return new Uint8Array(Buffer.concat([headBytes, Buffer.from(body, 'latin1')]));
   }
   const le = format === 'le';
-  const body = new DataView(new ArrayBuffer(1 << 16));
+  const body = new DataView(new ArrayBuffer(1 << 20));
   let o = 0;
   for (const e of elements) {
     for (const r of e.rows) {
@@ -56,7 +56,7 @@ function ply(format: Format, elements: Element[], opts: { eol?: string; trim?: n
           const [cs, setCount] = SETTERS[p[1]];
           setCount(body, o, items.length, le);
           o += cs;
-          const [is, setItem] = SETTERS[p[2]];
+          const [is, setItem] = SETTERS[p[2]] ?? [0, () => {}];
           for (const item of items) {
             setItem(body, o, item, le);
             o += is;
@@ -135,6 +135,12 @@ describe('PLY faces', () => {
     expect(read(ply('ascii', elements, { eol: '\r\n' }))).toEqual(read(ply('ascii', elements)));
   });
 
+  it('reads past a header comment longer than any header line needs', () => {
+    const buf = new TextEncoder().encode(`ply\nformat ascii 1.0\ncomment ${'x'.repeat(300000)}\nelement vertex 3\nproperty float x\n`
+      + 'property float y\nproperty float z\nelement face 1\nproperty list uchar int vertex_index\nend_header\n0 0 0\n1 0 0\n0 1 0\n3 0 1 2\n');
+    expect(read(buf).faces).toEqual([0, 1, 2, T]);
+  });
+
   it('reads an ASCII index without a number as 0', () => {
     const buf = new TextEncoder().encode('ply\nformat ascii 1.0\nelement vertex 3\nproperty float x\nproperty float y\n'
       + 'property float z\nelement face 1\nproperty list uchar int vertex_index\nend_header\n0 0 0\n1 0 0\n0 1 0\n3 x 1 2\n');
@@ -155,9 +161,76 @@ describe('PLY vertex values', () => {
     expect(m.colors).toEqual(colors === null ? null : Array.from(Float32Array.from(colors)));
   });
 
-  it('skips a binary colour of unknown type, its channel staying 0', () => {
-    const buf = ply('le', [{ name: 'vertex', props: [...XYZ, ['float', 'red'], ['half', 'green']], rows: [[1, 2, 3, 0.5]] }, face]);
-    expect(read(buf).colors).toEqual([0.5, 0, 0]);
+  it.each(FORMATS)('%s: reads the values behind a list in a vertex record', (format) => {
+    const props = [['float', 'x'], ['list', 'uchar', 'int', 'links'], ['float', 'y'], ['float', 'z'], ['uchar', 'red'], ['uchar', 'green'], ['uchar', 'blue']];
+    const rows = [[1, [7, 8, 9], 2, 3, 255, 0, 51], [4, [], 5, 6, 0, 255, 0], [7, [1], 8, 9, 0, 0, 255]];
+    const m = read(ply(format, [{ name: 'vertex', props, rows }, { name: 'face', props: [FACE_LIST], rows: [[[0, 1, 2]]] }]));
+    expect(m.vertices).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(m.colors).toEqual(Array.from(Float32Array.from([1, 0, 0.2, 0, 1, 0, 0, 0, 1])));
+  });
+
+  it('reads a long ASCII number field without running out of stack', () => {
+    const long = `${'1'.repeat(200000)}e-199998`;
+    const buf = new TextEncoder().encode('ply\nformat ascii 1.0\nelement vertex 3\nproperty float x\nproperty float y\n'
+      + `property float z\nelement face 1\nproperty list uchar int vertex_index\nend_header\n${long} 0 0\n1 0 0\n0 1 0\n3 0 1 2\n`);
+    expect(read(buf).vertices[0]).toBe(Math.fround(11.111111111111111));
+  });
+});
+
+describe('PLY records with several lists', () => {
+  const COUNTS = ['uchar', 'ushort', 'int'];
+  const ITEMS = ['uchar', 'short', 'int', 'float', 'double'];
+  // corners of a triangle, a quad, a pentagon (dropped) and a triangle, with two texture coordinates a corner
+  const lists = [[0, 1, 2], [1, 2, 3, 4], [0, 1, 2, 3, 4], [4, 3, 5]];
+  const uv = (corners: number[]) => corners.flatMap((c) => [c / 8, 1 - c / 8]);
+  const cases = COUNTS.flatMap((c) => ITEMS.flatMap((i) => (['le', 'be', 'ascii'] as Format[]).flatMap((f) => [[f, c, i, 'before'], [f, c, i, 'after']])));
+
+  it.each(cases)('%s: %s counts of %s indices, texture coordinates %s them and a flag last', (format, countType, itemType, where) => {
+    const indices = ['list', countType, itemType, 'vertex_indices'];
+    const texcoord = ['list', 'uchar', 'float', 'texcoord'];
+    const props = where === 'before' ? [texcoord, indices, ['uchar', 'flags']] : [indices, texcoord, ['uchar', 'flags']];
+    const rows = lists.map((l, k) => (where === 'before' ? [uv(l), l, k] : [l, uv(l), k]));
+    const m = read(ply(format as Format, [{ name: 'vertex', props: XYZ, rows: square() }, { name: 'face', props, rows }]));
+    expect(m.faces).toEqual([0, 1, 2, T, 1, 2, 3, 4, 4, 3, 5, T]);
+  });
+
+  it.each(['le', 'be'] as Format[])('%s: refuses a property of a type outside the table, naming it', (format) => {
+    const vertex = { name: 'vertex', props: XYZ, rows: square(3) };
+    const halfUV = ply(format, [vertex, { name: 'face', props: [FACE_LIST, ['list', 'uchar', 'half', 'texcoord']], rows: [[[0, 1, 2], []]] }]);
+    expect(() => ImportPLY.importPLY(halfUV)).toThrow(/^PLY: .*"texcoord"/);
+    const halfGreen = ply(format, [{ name: 'vertex', props: [...XYZ, ['float', 'red'], ['half', 'green']], rows: [[1, 2, 3, 0.5]] }, { name: 'face', props: [FACE_LIST], rows: [] }]);
+    expect(() => ImportPLY.importPLY(halfGreen)).toThrow(/^PLY: .*"green"/);
+  });
+});
+
+describe('PLY face room', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  // The largest index array made while `read` runs, in bytes.
+  function largestIndexArray(read: () => void): number {
+    let largest = 0;
+    const Real = Uint32Array;
+    vi.stubGlobal('Uint32Array', new Proxy(Real, {
+      construct(target, args) {
+        if (typeof args[0] === 'number') largest = Math.max(largest, args[0] * 4);
+        return Reflect.construct(target, args);
+      },
+    }));
+    read();
+    vi.unstubAllGlobals();
+    return largest;
+  }
+
+  it.each(['ascii', 'le'] as Format[])('%s: a face count far above the faces the data can hold reserves no more than twice the file', (format) => {
+    // one triangle, then records that are all but empty: each takes a byte or two, a kept face at least eight
+    const rows = [[[0, 1, 2]], ...Array.from({ length: 100000 }, () => [[]])];
+    const buf = ply(format, [{ name: 'vertex', props: XYZ, rows: square(3) }, { name: 'face', props: [FACE_LIST], rows }]);
+    let faces: number[] = [];
+    const reserved = largestIndexArray(() => (faces = read(buf).faces));
+    expect(faces).toEqual([0, 1, 2, T]);
+    expect(reserved).toBeLessThanOrEqual(2 * buf.length);
   });
 });
 

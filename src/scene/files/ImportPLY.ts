@@ -38,9 +38,11 @@ export interface PLYProperty {
   isList: boolean;
   countType: number;
   itemType: number;
-  /** Field of the property in an ASCII record. */
-  field: number;
-  /** Byte offset of the property within a binary record. */
+  /** The type names as written, for refusals. */
+  typeName: string;
+  countName: string;
+  itemName: string;
+  /** Byte offset of the property in a binary record while no list comes before it. */
   offset: number;
 }
 
@@ -48,8 +50,10 @@ export interface PLYElement {
   name: string;
   count: number;
   properties: PLYProperty[];
-  /** Bytes of a binary record, a list counting as its count alone. */
+  /** Bytes of a binary record, a list counting as its count alone: the smallest record there can be. */
   size: number;
+  /** Whether a list comes before the last property, so that binary offsets differ from record to record. */
+  hasList: boolean;
 }
 
 export interface PLYHeader {
@@ -61,6 +65,8 @@ export interface PLYHeader {
 }
 
 const LF = 10;
+// Characters of a header line that are looked at.
+const MAX_HEADER_LINE = 4096;
 
 function text(bytes: Uint8Array, start: number, end: number): string {
   return Utils.ab2str(bytes.subarray(start, end));
@@ -83,33 +89,8 @@ function readInt(bytes: Uint8Array, p: number, end: number): number {
   return neg ? -v : v;
 }
 
-// Fields of the current ASCII record: starts and ends of its first fields, and how many were found.
-let fieldStarts = new Int32Array(16);
-let fieldEnds = new Int32Array(16);
-let nbFields = 0;
-
-// Frames at most `max` fields of bytes[p, end).
-function splitFields(bytes: Uint8Array, p: number, end: number, max: number): void {
-  if (fieldStarts.length < max) {
-    fieldStarts = new Int32Array(max);
-    fieldEnds = new Int32Array(max);
-  }
-  let n = 0;
-  while (n < max) {
-    p = ByteScan.skipSpace(bytes, p, end);
-    if (p >= end) break;
-    fieldStarts[n] = p;
-    p = ByteScan.skipField(bytes, p, end);
-    fieldEnds[n++] = p;
-  }
-  nbFields = n;
-}
-
-/** Reads one ASCII field as a value of the given type; NaN when the record has no such field. */
-function parseField(bytes: Uint8Array, field: number, type: number): number {
-  if (field >= nbFields) return NaN;
-  const s = fieldStarts[field];
-  const e = fieldEnds[field];
+/** An ASCII field as a value of the given type: an integer type reads the integer at its start. */
+function parseField(bytes: Uint8Array, s: number, e: number, type: number): number {
   if (isIntegerType(type)) return readInt(bytes, s, e);
   if (type === T_NONE) return Number(text(bytes, s, e));
   return ByteScan.readNumber(bytes, s, e);
@@ -142,7 +123,11 @@ function faceList(element: PLYElement): PLYProperty | undefined {
   return element.properties.find((p) => p.isList && (p.name === 'vertex_index' || p.name === 'vertex_indices'));
 }
 
-/** Where the reader stands in the body: a line start and line number for ASCII, a byte offset for binary. */
+function isCount(n: number): boolean {
+  return n >= 0 && n === Math.floor(n);
+}
+
+/** Where the reader stands in the body: a line start for ASCII, a byte offset for binary. */
 interface Body {
   bytes: Uint8Array;
   view: DataView;
@@ -168,18 +153,75 @@ function countLines(bytes: Uint8Array, pos: number): number {
   return pos < bytes.length ? n + 1 : n;
 }
 
+/**
+ * Byte offset of every property of the binary record at `pos` into `offsets`, walking the lists by their counts;
+ * returns the record's end. Refuses a record that runs past the data or a list count that is no count.
+ */
+function recordOffsets(body: Body, pos: number, props: PLYProperty[], offsets: Int32Array, what: string): number {
+  const { view, le } = body;
+  const len = view.byteLength;
+  for (let j = 0; j < props.length; ++j) {
+    const p = props[j];
+    offsets[j] = pos;
+    if (!p.isList) {
+      pos += SIZES[p.type];
+      continue;
+    }
+    const countSize = SIZES[p.countType];
+    if (pos + countSize > len) refuse(`${what} data shorter than announced`);
+    const n = readBinary(view, pos, p.countType, le);
+    if (!isCount(n)) refuse(`bad count ${n} of list "${p.name}"`);
+    pos += countSize + n * SIZES[p.itemType];
+  }
+  if (pos > len) refuse(`${what} data shorter than announced`);
+  return pos;
+}
+
+/**
+ * Frames the fields of an ASCII record, walking the lists by their counts: `starts` and `ends` get each property's
+ * field (a list's count field), up to property `last`; a property past the end of the line, or behind a list whose
+ * count is no count, gets an empty field.
+ */
+function recordFields(bytes: Uint8Array, p: number, end: number, props: PLYProperty[], last: number, starts: Int32Array, ends: Int32Array): void {
+  let j = 0;
+  for (; j <= last; ++j) {
+    p = ByteScan.skipSpace(bytes, p, end);
+    const e = ByteScan.skipField(bytes, p, end);
+    starts[j] = p;
+    ends[j] = e;
+    p = e;
+    const prop = props[j];
+    if (!prop.isList || j === last) continue;
+    const n = parseField(bytes, starts[j], e, prop.countType);
+    if (!isCount(n)) break;
+    for (let k = 0; k < n && p < end; ++k) p = ByteScan.skipField(bytes, ByteScan.skipSpace(bytes, p, end), end);
+  }
+  for (++j; j <= last; ++j) starts[j] = ends[j] = end;
+}
+
 /** Positions and optional colours of the vertex element. */
 interface Vertices {
   positions: Float32Array;
   colors: Float32Array | null;
 }
 
+// The binary properties of an element with records must all have a type in the table: without their sizes its
+// records cannot be stepped.
+function checkTypes(element: PLYElement): void {
+  if (element.count === 0) return;
+  for (const p of element.properties) {
+    const bad = p.isList ? (p.countType === T_NONE ? p.countName : p.itemType === T_NONE ? p.itemName : null) : p.type === T_NONE ? p.typeName : null;
+    if (bad !== null) refuse(`unknown type "${bad}" of property "${p.name}" in element "${element.name}"`);
+  }
+}
+
 /** PLY reader, ASCII and binary. */
 export const ImportPLY = {
   /**
    * Reads a PLY image into one `MeshStatic` with positions, optional colours and its triangle and quad faces.
-   * Throws for a file it refuses: a broken header, a missing vertex or face element or coordinate, data shorter
-   * than the header announces, or a face naming a vertex that does not exist.
+   * Throws for a file it refuses: a broken header, a missing vertex or face element or coordinate, a binary
+   * property of a type outside the table, data shorter than the header announces, or a face naming a vertex that
+   * does not exist.
    */
   importPLY(buffer: Bytes | null | undefined, gl?: WebGLRenderingContext | null): MeshStatic[] {
     if (!buffer) refuse('no data');
@@ -191,6 +233,7 @@ export const ImportPLY = {
     if (!vertexElt) refuse('no vertex element');
     if (!faceElt) refuse('no face element');
     ImportPLY.prepareElements(header);
+    if (header.binary) for (const e of elements) checkTypes(e);
 
     const body: Body = {
       bytes,
@@ -227,7 +270,8 @@ export const ImportPLY = {
     while (pos < n) {
       const end = lineEndAt(bytes, pos);
       const next = end + 1;
-      const line = text(bytes, pos, end).trim();
+      // what a header line says is in its first words; a file without line ends is not turned into one long text
+      const line = text(bytes, pos, Math.min(end, pos + MAX_HEADER_LINE)).trim();
       pos = next;
       if (line.startsWith('end_header')) {
         header.bodyStart = Math.min(next, n);
@@ -239,8 +283,8 @@ export const ImportPLY = {
         header.littleEndian = !line.startsWith('format binary_big_endian');
       } else if (line.startsWith('element')) {
         const count = parseInt(fields[2], 10);
-        if (!(count >= 0)) refuse(`bad record count in "${line}"`);
-        header.elements.push({ name: fields[1] ?? '', count, properties: [], size: 0 });
+        if (!(count >= 0)) refuse(`bad record count in "${line.slice(0, 80)}"`);
+        header.elements.push({ name: fields[1] ?? '', count, properties: [], size: 0, hasList: false });
       } else if (line.startsWith('property')) {
         const element = header.elements[header.elements.length - 1];
         if (!element) refuse('property before any element');
@@ -251,7 +295,9 @@ export const ImportPLY = {
           isList,
           countType: isList ? typeCode(fields[2]) : T_NONE,
           itemType: isList ? typeCode(fields[3]) : T_NONE,
-          field: 0,
+          typeName: isList ? 'list' : fields[1] ?? '',
+          countName: isList ? fields[2] ?? '' : '',
+          itemName: isList ? fields[3] ?? '' : '',
           offset: 0,
         });
       }
@@ -260,14 +306,15 @@ export const ImportPLY = {
     return header;
   },
 
-  /** Field position and byte offset of every property, and each element's fixed record size. */
+  /** Byte offset of every property while no list comes before it, and each element's smallest record size. */
   prepareElements(header: PLYHeader): void {
     for (const element of header.elements) {
       let offset = 0;
-      element.properties.forEach((p, i) => {
-        p.field = i;
+      const props = element.properties;
+      props.forEach((p, i) => {
         p.offset = offset;
         offset += SIZES[p.isList ? p.countType : p.type];
+        if (p.isList && i < props.length - 1) element.hasList = true;
       });
       element.size = offset;
     }
@@ -282,14 +329,12 @@ export const ImportPLY = {
     if (binary && (px.type === T_NONE || py.type === T_NONE || pz.type === T_NONE)) refuse('coordinate of unknown type');
     const channels = [findProperty(element, 'red'), findProperty(element, 'green'), findProperty(element, 'blue')];
     const hasColor = channels.some((c) => c !== undefined);
-    // A colour channel that cannot be read stays 0.
-    const readable = channels.map((c) => (c && !(binary && c.type === T_NONE) ? c : null));
 
     const count = element.count;
     if (binary && body.pos + count * element.size > body.bytes.length) refuse('vertex data shorter than announced');
     const positions = new Float32Array(count * 3);
     const colors = hasColor ? new Float32Array(count * 3) : null;
-    const props = [px, py, pz, readable[0], readable[1], readable[2]];
+    const props = [px, py, pz, channels[0] ?? null, channels[1] ?? null, channels[2] ?? null];
     if (binary) ImportPLY.readBinaryVertex(body, element, props, positions, colors);
     else ImportPLY.readAsciiVertex(body, element, props, positions, colors);
     return { positions, colors };
@@ -299,21 +344,23 @@ export const ImportPLY = {
     body: Body, element: PLYElement, props: (PLYProperty | null)[], positions: Float32Array, colors: Float32Array | null,
   ): void {
     const bytes = body.bytes;
-    let maxField = 0;
-    for (const p of props) if (p) maxField = Math.max(maxField, p.field);
-    const fields = props.map((p) => (p ? p.field : -1));
+    const all = element.properties;
+    const index = props.map((p) => (p ? all.indexOf(p) : -1));
     const types = props.map((p) => (p ? p.type : T_NONE));
     const divs = types.map((t) => (isIntegerType(t) ? 255 : 1));
+    const last = Math.max(...index);
+    const starts = new Int32Array(last + 1);
+    const ends = new Int32Array(last + 1);
     let pos = body.pos;
     for (let i = 0, i3 = 0; i < element.count; ++i, i3 += 3) {
       const end = lineEndAt(bytes, pos);
-      splitFields(bytes, pos, end, maxField + 1);
+      recordFields(bytes, pos, end, all, last, starts, ends);
       pos = end + 1;
-      positions[i3] = parseField(bytes, fields[0], types[0]) / divs[0];
-      positions[i3 + 1] = parseField(bytes, fields[1], types[1]) / divs[1];
-      positions[i3 + 2] = parseField(bytes, fields[2], types[2]) / divs[2];
+      for (let k = 0; k < 3; ++k) positions[i3 + k] = parseField(bytes, starts[index[k]], ends[index[k]], types[k]) / divs[k];
       if (colors) {
-        for (let k = 0; k < 3; ++k) if (fields[k + 3] >= 0) colors[i3 + k] = parseField(bytes, fields[k + 3], types[k + 3]) / divs[k + 3];
+        for (let k = 3; k < 6; ++k) {
+          if (index[k] >= 0) colors[i3 + k - 3] = parseField(bytes, starts[index[k]], ends[index[k]], types[k]) / divs[k];
+        }
       }
     }
     body.pos = pos;
@@ -323,38 +370,54 @@ export const ImportPLY = {
     body: Body, element: PLYElement, props: (PLYProperty | null)[], positions: Float32Array, colors: Float32Array | null,
   ): void {
     const { view, le } = body;
-    const size = element.size;
-    const offsets = props.map((p) => (p ? p.offset : -1));
+    const all = element.properties;
+    const index = props.map((p) => (p ? all.indexOf(p) : -1));
     const types = props.map((p) => (p ? p.type : T_NONE));
     const divs = types.map((t) => (isIntegerType(t) ? 255 : 1));
-    const [ox, oy, oz] = offsets;
+    // Offsets within the record: fixed when no list comes first, else found again for each record.
+    const offsets = new Int32Array(all.length);
+    all.forEach((p, j) => (offsets[j] = p.offset));
+    const [ix, iy, iz] = index;
     const [tx, ty, tz] = types;
     const [dx, dy, dz] = divs;
+    const walk = element.hasList;
+    const size = element.size;
     let base = body.pos;
-    for (let i = 0, i3 = 0; i < element.count; ++i, i3 += 3, base += size) {
-      positions[i3] = readBinary(view, base + ox, tx, le) / dx;
-      positions[i3 + 1] = readBinary(view, base + oy, ty, le) / dy;
-      positions[i3 + 2] = readBinary(view, base + oz, tz, le) / dz;
+    for (let i = 0, i3 = 0; i < element.count; ++i, i3 += 3) {
+      let next = base + size;
+      if (walk) {
+        next = recordOffsets(body, base, all, offsets, 'vertex');
+        for (let j = 0; j < offsets.length; ++j) offsets[j] -= base;
+      }
+      positions[i3] = readBinary(view, base + offsets[ix], tx, le) / dx;
+      positions[i3 + 1] = readBinary(view, base + offsets[iy], ty, le) / dy;
+      positions[i3 + 2] = readBinary(view, base + offsets[iz], tz, le) / dz;
       if (colors) {
         for (let k = 3; k < 6; ++k) {
-          if (offsets[k] >= 0) colors[i3 + k - 3] = readBinary(view, base + offsets[k], types[k], le) / divs[k];
+          if (index[k] >= 0) colors[i3 + k - 3] = readBinary(view, base + offsets[index[k]], types[k], le) / divs[k];
         }
       }
+      base = next;
     }
     body.pos = base;
   },
 
   /**
    * Triangles and quads of the face element, packed from the start; lists of other lengths are dropped. Throws
-   * when a kept face names a vertex beyond `nbVertices`; moves past the element.
+   * when a kept face names a vertex beyond `nbVertices`; moves past the element. The face array is bounded by the
+   * faces the remaining data can hold, so that a corrupt count cannot reserve more than the file warrants.
    */
   readElementIndex(body: Body, element: PLYElement, binary: boolean, nbVertices: number): Uint32Array {
     const list = faceList(element);
     const count = element.count;
     if (!list) refuse('face element without a vertex_index list');
-    if (binary && count > 0 && list!.countType === T_NONE) refuse('face list count of unknown type');
-    if (binary && body.pos + count * element.size > body.bytes.length) refuse('face data shorter than announced');
-    const faces = new Uint32Array(count * 4);
+    const remaining = body.bytes.length - body.pos;
+    if (binary && count * element.size > remaining) refuse('face data shorter than announced');
+    // a kept face holds its count and three indices at least: 8 bytes of text ("3 0 1 2" and its line feed),
+    // or the record's smallest size and three items
+    const smallest = binary ? element.size + 3 * SIZES[list!.itemType] : 8;
+    const room = Math.min(count, Math.floor((remaining + 1) / smallest));
+    const faces = new Uint32Array(room * 4);
     const nbFaces = binary
       ? ImportPLY.readBinaryIndex(body, element, list!, faces, nbVertices)
       : ImportPLY.readAsciiIndex(body, element, list!, faces, nbVertices);
@@ -367,15 +430,24 @@ export const ImportPLY = {
     let nbFaces = 0;
     // A count of a type outside the table keeps no face.
     const usable = list.countType !== T_NONE;
-    const q = list.field;
+    const all = element.properties;
+    const q = all.indexOf(list);
+    const starts = new Int32Array(q + 1);
+    const ends = new Int32Array(q + 1);
     for (let i = 0; i < element.count; ++i) {
       const end = lineEndAt(bytes, pos);
       if (usable) {
-        splitFields(bytes, pos, end, q + 5);
-        const n = parseField(bytes, q, list.countType);
+        recordFields(bytes, pos, end, all, q, starts, ends);
+        const n = parseField(bytes, starts[q], ends[q], list.countType);
         if (n === 3 || n === 4) {
           const f = nbFaces * 4;
-          for (let k = 0; k < n; ++k) faces[f + k] = parseField(bytes, q + 1 + k, list.itemType);
+          let p = ends[q];
+          for (let k = 0; k < n; ++k) {
+            p = ByteScan.skipSpace(bytes, p, end);
+            const e = ByteScan.skipField(bytes, p, end);
+            faces[f + k] = parseField(bytes, p, e, list.itemType);
+            p = e;
+          }
           if (n === 3) faces[f + 3] = TRI;
           else if (faces[f + 3] >= nbVertices) refuse('face index out of range');
           if (faces[f] >= nbVertices || faces[f + 1] >= nbVertices || faces[f + 2] >= nbVertices) refuse('face index out of range');
@@ -389,9 +461,10 @@ export const ImportPLY = {
   },
 
   readBinaryIndex(body: Body, element: PLYElement, list: PLYProperty, faces: Uint32Array, nbVertices: number): number {
-    const { bytes, view, le } = body;
-    const len = bytes.length;
-    const size = element.size;
+    const { view, le } = body;
+    const all = element.properties;
+    const q = all.indexOf(list);
+    const offsets = new Int32Array(all.length);
     const countType = list.countType;
     const itemType = list.itemType;
     const countSize = SIZES[countType];
@@ -399,15 +472,12 @@ export const ImportPLY = {
     let pos = body.pos;
     let nbFaces = 0;
     for (let i = 0; i < element.count; ++i) {
-      if (pos + size > len) refuse('face data shorter than announced');
-      const n = readBinary(view, pos + list.offset, countType, le);
-      if (!(n >= 0) || n !== Math.floor(n)) refuse('bad face list count');
-      const next = pos + size + n * itemSize;
-      if (next > len) refuse('face data shorter than announced');
+      const next = recordOffsets(body, pos, all, offsets, 'face');
+      const at = offsets[q];
+      const n = readBinary(view, at, countType, le);
       if (n === 3 || n === 4) {
-        if (itemType === T_NONE) refuse('face index of unknown type');
         const f = nbFaces * 4;
-        const items = pos + list.offset + countSize;
+        const items = at + countSize;
         for (let k = 0; k < n; ++k) faces[f + k] = readBinary(view, items + k * itemSize, itemType, le);
         if (n === 3) faces[f + 3] = TRI;
         else if (faces[f + 3] >= nbVertices) refuse('face index out of range');
@@ -420,11 +490,7 @@ export const ImportPLY = {
     return nbFaces;
   },
 
-  /**
-   * Steps over the records of an element the mesh does not use. A binary record's size is its scalars' sizes
-   * plus, for each list, its count and items; a type outside the table leaves the size unknown, and the file is
-   * refused rather than read on from the wrong place.
-   */
+  /** Steps over the records of an element the mesh does not use, walking the lists of a binary record. */
   skipElement(body: Body, element: PLYElement, binary: boolean): void {
     const count = element.count;
     if (!binary) {
@@ -432,39 +498,15 @@ export const ImportPLY = {
       return;
     }
     const props = element.properties;
-    for (const p of props) {
-      if (p.isList ? p.countType === T_NONE || p.itemType === T_NONE : p.type === T_NONE) {
-        if (count > 0) refuse(`property "${p.name}" of unknown type`);
-      }
-    }
-    const len = body.bytes.length;
-    const lists = props.filter((p) => p.isList);
-    if (lists.length === 0) {
-      if (body.pos + count * element.size > len) refuse(`"${element.name}" data shorter than announced`);
+    if (!props.some((p) => p.isList)) {
+      if (body.pos + count * element.size > body.bytes.length) refuse(`"${element.name}" data shorter than announced`);
       body.pos += count * element.size;
       return;
     }
+    const offsets = new Int32Array(props.length);
     let pos = body.pos;
-    for (let i = 0; i < count; ++i) {
-      pos = ImportPLY.recordEnd(body.view, pos, props, body.le);
-      if (pos > len) refuse(`"${element.name}" data shorter than announced`);
-    }
+    for (let i = 0; i < count; ++i) pos = recordOffsets(body, pos, props, offsets, `"${element.name}"`);
     body.pos = pos;
-  },
-
-  /** The end of the binary record at `pos`, walking its properties in order. */
-  recordEnd(view: DataView, pos: number, props: PLYProperty[], le: boolean): number {
-    for (const p of props) {
-      if (!p.isList) {
-        pos += SIZES[p.type];
-        continue;
-      }
-      if (pos + SIZES[p.countType] > view.byteLength) refuse('record data shorter than announced');
-      const n = readBinary(view, pos, p.countType, le);
-      if (!(n >= 0) || n !== Math.floor(n)) refuse('bad list count');
-      pos += SIZES[p.countType] + n * SIZES[p.itemType];
-    }
-    return pos;
   },
 };
 

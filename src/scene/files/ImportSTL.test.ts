@@ -4,6 +4,7 @@ import { ImportSTL } from './ImportSTL';
 import { ExportSTL } from './ExportSTL';
 import { MeshStatic } from '../../mesh/MeshStatic';
 import { Utils } from '../../mesh/Utils';
+import { corners, headSTL } from '../../../test/support/stlFixtures';
 
 const TRI = Utils.TRI_INDEX;
 
@@ -65,7 +66,7 @@ describe('importSTL', () => {
     { name: 'empty input', buf: new Uint8Array(0) },
     { name: '83 bytes', buf: new Uint8Array(83) },
   ])('refuses $name', ({ buf }) => {
-    expect(() => ImportSTL.importSTL(buf)).toThrow();
+    expect(() => ImportSTL.importSTL(buf)).toThrow(/^STL: /);
   });
 
   it('reads an 84-byte file with no facets as an empty mesh', () => {
@@ -126,15 +127,30 @@ describe('importSTL', () => {
     expect(r.faces).toEqual([0, 1, 2, TRI]);
   });
 
-  const one = [{ p: [0, 0, 0, 1, 0, 0, 0, 1, 0] }];
+  const one = [{ p: [0, 0, 0, 1, 0, 0, 0, 1, 0], word: 0xfc00 }];
   it.each([
     { name: 'one byte short', buf: binary(one).subarray(0, 133) },
-    { name: 'with extra bytes', buf: binary(one, 7) },
     { name: 'counting more facets than it holds', buf: binary(one, 0, 2) },
     // 84 + 50 × (2^31 + 1) wraps round 32 bits to 134, this file's size
     { name: 'whose count only fits after 32-bit overflow', buf: binary(one, 0, 2 ** 31 + 1) },
-  ])('reads a binary file $name as text, which yields no faces', ({ buf }) => {
-    expect(read(buf)).toMatchObject({ nbV: 0, nbF: 0, colors: null });
+  ])('refuses a binary file $name, saying what it lacks', ({ buf }) => {
+    expect(() => ImportSTL.importSTL(buf)).toThrow(/^STL: .*bytes/);
+  });
+
+  it.each([
+    { name: 'bytes after its last facet', buf: binary(one, 7) },
+    { name: 'a header that begins with "solid" and bytes after its facets', buf: binary(one, 50) },
+  ])('reads a binary file with $name as its counted facets', ({ buf }) => {
+    new Uint8Array(buf.buffer).set(Buffer.from('solid made by a tool\n', 'latin1'));
+    expect(read(buf)).toMatchObject({ nbV: 3, nbF: 1, vertices: [0, 0, 0, 1, 0, 0, 0, 1, 0], colors: [1, 0, 0, 1, 0, 0, 1, 0, 0] });
+  });
+
+  it.each([
+    { name: 'short', buf: text('solid empty\nendsolid empty\n') },
+    { name: 'long', buf: solid('endsolid\n') },
+    { name: 'in capitals', buf: text('SOLID EMPTY\r\nENDSOLID EMPTY\r\n') },
+  ])('refuses a $name ASCII solid without any facet as such', ({ buf }) => {
+    expect(() => ImportSTL.importSTL(buf)).toThrow(/^STL: ASCII solid without any facet/);
   });
 
   it('reads an ASCII file into welded triangles without colours', () => {
@@ -144,13 +160,33 @@ describe('importSTL', () => {
     expect(r.faces).toEqual([0, 1, 2, TRI, 1, 3, 2, TRI]);
   });
 
-  it('reads CRLF line ends, tabs and runs of blanks like plain line feeds', () => {
+  it('reads CRLF and CR-only line ends, tabs and runs of blanks like plain line feeds', () => {
     const facets = [['1.5 -2 3e1', '4\t5  6', '-7 8.25 0'], ['4 5 6', '1.5 -2 30', '0 0 0']];
     const lf = read(ascii(facets));
     expect(read(ascii(facets, '\r\n'))).toEqual(lf);
+    expect(read(ascii(facets, '\r'))).toEqual(lf);
     const spaced = Buffer.from(ascii(facets)).toString('latin1').replace(/ {6}vertex/g, '\t \xa0vertex\t');
     expect(read(text(spaced))).toEqual(lf);
     expect(lf.nbV).toBe(4);
+  });
+
+  it('reads keywords in any letter case', () => {
+    const facets = [['0 0 0', '1 0 0', '0 1 0'], ['1 0 0', '1 1 0', '0 1 0']];
+    const lower = read(ascii(facets));
+    const upper = Buffer.from(ascii(facets)).toString('latin1').toUpperCase();
+    expect(read(text(upper))).toEqual(lower);
+    expect(read(text(upper.replace(/FACET N/g, 'Facet N')))).toEqual(lower);
+    expect(lower.nbF).toBe(2);
+  });
+
+  it.each([
+    { name: 'digits', field: '1'.repeat(200000), value: Infinity },
+    { name: 'digits scaled down by an exponent', field: `${'1'.repeat(200000)}e-199990`, value: 1111111111.1111111 },
+    { name: 'leading zeros of a fraction', field: `0.${'0'.repeat(200000)}1e200005`, value: 10000 },
+    { name: 'zeros', field: '0'.repeat(200000), value: 0 },
+  ])('reads a coordinate field of 200 000 $name without running out of stack', ({ field, value }) => {
+    const r = read(solid(`facet\nouter loop\nvertex 0 0 ${field}\nvertex 1 0 0\nvertex 0 1 0\n`));
+    expect(r.vertices[2]).toBe(Math.fround(value));
   });
 
   it.each([
@@ -197,6 +233,93 @@ describe('importSTL', () => {
 
   it('accepts a facet whose last corner is the last line', () => {
     expect(read(solid(`facet\nl\nv 0 0 0\nv 1 0 0\nv 0 1 0`)).nbF).toBe(1);
+  });
+});
+
+describe('STL welding', () => {
+  // Canonical bits of one coordinate: -0 as 0 and every NaN as one NaN, as the reader compares them.
+  const f32 = new Float32Array(1);
+  const u32 = new Uint32Array(f32.buffer);
+  const key = (x: number) => {
+    f32[0] = x;
+    return Number.isNaN(f32[0]) ? 'nan' : f32[0] === 0 ? '0' : String(u32[0]);
+  };
+
+  // Plain first-appearance welding of the facets in file order, for comparison.
+  function reference(facets: { p: number[]; word: number }[]) {
+    const ids = new Map<string, number>();
+    const vertices: number[] = [];
+    const colors: number[] = [];
+    const faces: number[] = [];
+    for (const { p, word } of facets) {
+      const rgb = word & 0x8000 ? [(word >> 10) & 31, (word >> 5) & 31, word & 31].map((c) => Math.fround(c / 31)) : [1, 1, 1];
+      const corner: number[] = [];
+      for (let k = 0; k < 9; k += 3) {
+        const id = [p[k], p[k + 1], p[k + 2]].map(key).join();
+        if (!ids.has(id)) {
+          ids.set(id, ids.size);
+          vertices.push(...[p[k], p[k + 1], p[k + 2]].map((v) => (key(v) === '0' ? 0 : Math.fround(v))));
+          colors.push(...rgb);
+        }
+        corner.push(ids.get(id)!);
+      }
+      if (new Set(corner).size === 3) faces.push(...corner, TRI);
+    }
+    return { vertices, colors, faces };
+  }
+
+  // A grid of n × n quads as facets in a shuffled order (so that shared corners lie far apart in the file), then a
+  // strip in file order (shared corners close together), then a soup, with signed zeros and NaN among the corners.
+  function mixedFacets(n: number) {
+    let seed = 7;
+    const rand = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296);
+    const at = (i: number, j: number) => [i * 0.5, j * 0.25, ((i * j) % 7) - 3];
+    const facets: { p: number[]; word: number }[] = [];
+    for (let i = 0; i < n; ++i) {
+      for (let j = 0; j < n; ++j) {
+        const word = rand() < 0.5 ? 0x8000 | ((i & 31) << 10) | (j & 31) : 0x1234;
+        facets.push({ p: [...at(i, j), ...at(i + 1, j), ...at(i + 1, j + 1)], word });
+        facets.push({ p: [...at(i, j), ...at(i + 1, j + 1), ...at(i, j + 1)], word });
+      }
+    }
+    for (let k = facets.length - 1; k > 0; --k) {
+      const r = Math.floor(rand() * (k + 1));
+      [facets[k], facets[r]] = [facets[r], facets[k]];
+    }
+    for (let i = 0; i < 3000; ++i) facets.push({ p: [i, 1e6, 0, i + 1, 1e6, 0, i, 1e6 + 1, i % 2 ? -0 : 0], word: 0xffff });
+    for (let i = 0; i < 3000; ++i) facets.push({ p: [rand(), rand(), rand(), rand(), -rand(), 0, NaN, i, -0], word: 0x8000 | i });
+    facets.push({ p: [0, 0, 0, -0, 0, 0, 1, 1, 1], word: 0 });
+    return facets;
+  }
+
+  it('gives the vertices in order of first use, their first colour and the faces, in a shuffled grid, a strip and a soup', () => {
+    const facets = mixedFacets(120);
+    const r = read(binary(facets));
+    const ref = reference(facets);
+    expect(r.nbV).toBe(ref.vertices.length / 3);
+    expect(r.faces).toEqual(ref.faces);
+    expect(r.vertices).toEqual(ref.vertices);
+    expect(r.colors).toEqual(ref.colors);
+  });
+
+  it('gives the same on a closed mesh in its own facet order, where most corners repeat the facet before', () => {
+    const stl = headSTL(20000);
+    const p = corners(stl);
+    const facets = Array.from({ length: p.length / 9 }, (_, i) => ({ p: Array.from(p.subarray(i * 9, i * 9 + 9)), word: 0 }));
+    const r = read(new Uint8Array(stl));
+    const ref = reference(facets);
+    expect(r.nbV).toBeLessThan(facets.length);
+    expect(r.faces).toEqual(ref.faces);
+    expect(r.vertices).toEqual(ref.vertices);
+  });
+
+  it('welds ASCII corners the same way', () => {
+    const facets = mixedFacets(30).filter((f) => !f.p.some(Number.isNaN));
+    const asText = ascii(facets.map(({ p }) => [0, 3, 6].map((k) => p.slice(k, k + 3).map((v) => Math.fround(v).toPrecision(9)).join(' '))));
+    const r = read(asText);
+    const ref = reference(facets);
+    expect(r.faces).toEqual(ref.faces);
+    expect(r.vertices).toEqual(ref.vertices);
   });
 });
 

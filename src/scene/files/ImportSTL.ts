@@ -11,30 +11,46 @@ export interface STLArrays {
 }
 
 /**
- * Welding state: the vertices found so far as raw coordinate bits, and an open-addressing table of vertex index
- * + 1 (0 marks an empty slot) keyed on those bits. `recent` is a small direct-mapped table of the latest vertex
- * per hash bucket: neighbouring facets share corners, and a hit there spares a cache miss in the large table.
+ * Welding state: the vertices found so far as canonical coordinate bits (with their colours for binary input), an
+ * open-addressing table whose words hold a tag of the corner's hash above the vertex index + 1 (0 marks an empty
+ * slot), so that a probe rarely reads a vertex it does not match, and `recent`, a small direct-mapped cache of the
+ * latest vertex per hash bucket, keys included: neighbouring facets share corners, and a hit there never touches
+ * the large table.
  */
 export interface WeldState {
-  bits: Uint32Array;
+  /** Signed, as the corners are compared. */
+  bits: Int32Array;
+  colors: Float32Array | null;
   maxVertices: number;
   table: Int32Array;
   mask: number;
+  /** Vertex count above which the table doubles. */
+  limit: number;
+  idMask: number;
+  /** Four words an entry: x, y, z bits and vertex index + 1; 0 is empty, a negative index awaits its block. */
   recent: Int32Array;
   nbVertices: number;
 }
 
 const LF = 10;
+const CR = 13;
+const TRI = Utils.TRI_INDEX;
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
-// Canonical bits of one float for welding: -0 becomes 0 and every NaN one NaN, so numeric equality is bit
-// equality.
-function canon(x: number): number {
-  if (x === 0x80000000) return 0;
+// Facet colour channels, 5 bits each, as the reader stores them.
+const CHANNEL = new Float32Array(32).map((_, i) => i / 31);
+
+// Canonical bits of one float for welding, as a signed word: -0 becomes 0 and every NaN one NaN, so numeric
+// equality is bit equality.
+function canon(bits: number): number {
+  const x = bits | 0;
+  if (x === -0x80000000) return 0;
   if ((x & 0x7f800000) === 0x7f800000 && (x & 0x7fffff) !== 0) return 0x7fc00000;
   return x;
 }
 
-// Float bits cluster in their low mantissa bits, so every word is mixed fully before the table takes low bits.
+// Float bits cluster in their low mantissa bits, so every word is mixed fully before the tables take their bits:
+// the large table its slot from the low bits and its tag from the high ones, the cache its entry from the middle.
 function hash(x: number, y: number, z: number): number {
   let h = Math.imul(x ^ (x >>> 16), 0x85ebca6b);
   h = Math.imul(h ^ y ^ (h >>> 13), 0xc2b2ae35);
@@ -44,53 +60,235 @@ function hash(x: number, y: number, z: number): number {
   return h ^ (h >>> 16);
 }
 
-const RECENT_SIZE = 16384;
+// Entries of the cache of recent vertices (its index mask, 4095, is written out where it is used).
+const RECENT_SIZE = 4096;
+// Facets welded per block (see `weldFacets`).
+const BLOCK = 170;
 
-// Table of at least four slots per expected vertex; it doubles whenever it gets half full.
-function tableSize(nbVertices: number): number {
-  let size = 1024;
-  while (size < nbVertices * 4) size *= 2;
-  return size;
+function createTable(w: WeldState, size: number): void {
+  w.table = new Int32Array(size);
+  w.mask = size - 1;
+  w.limit = size >>> 1;
 }
 
+// Twice the table, every vertex put back.
 function growTable(w: WeldState): void {
-  const size = (w.mask + 1) * 2;
-  const table = new Int32Array(size);
-  const mask = size - 1;
   const bits = w.bits;
+  const tagMask = ~w.idMask;
+  createTable(w, (w.mask + 1) * 2);
+  const { table, mask } = w;
   for (let k = 0; k < w.nbVertices; ++k) {
     const k3 = k * 3;
-    let h = hash(bits[k3], bits[k3 + 1], bits[k3 + 2]) & mask;
+    const hh = hash(bits[k3], bits[k3 + 1], bits[k3 + 2]);
+    let h = hh & mask;
     while (table[h] !== 0) h = (h + 1) & mask;
-    table[h] = k + 1;
+    table[h] = (hh & tagMask) | (k + 1);
   }
-  w.table = table;
-  w.mask = mask;
 }
 
-// Vertex room for a closed surface (about one vertex per six corners) with a margin; it doubles when a file
-// shares fewer corners, up to one vertex per corner.
-function createWeld(nbCorners: number): WeldState {
-  const size = tableSize(Math.ceil(nbCorners / 6));
-  return {
-    bits: new Uint32Array(Math.min(nbCorners, Math.max(1024, Math.ceil(nbCorners / 4))) * 3),
+// Room for a closed surface (about one vertex per six corners; two table slots a vertex) with a margin; the vertex
+// room doubles when a file shares fewer corners, up to one vertex per corner.
+function createWeld(nbCorners: number, withColors: boolean): WeldState {
+  let idBits = 1;
+  while (idBits < 31 && 2 ** idBits <= nbCorners + 1) ++idBits;
+  const room = Math.min(nbCorners, Math.max(1024, Math.ceil(nbCorners / 4))) * 3;
+  const w: WeldState = {
+    bits: new Int32Array(room),
+    colors: withColors ? new Float32Array(room) : null,
     maxVertices: nbCorners,
-    table: new Int32Array(size),
-    mask: size - 1,
-    recent: new Int32Array(RECENT_SIZE),
+    table: new Int32Array(0),
+    mask: 0,
+    limit: 0,
+    idMask: 2 ** idBits - 1,
+    recent: new Int32Array(RECENT_SIZE * 4),
     nbVertices: 0,
   };
+  let size = 1024;
+  while (size < Math.ceil(nbCorners / 6) * 2) size *= 2;
+  createTable(w, size);
+  return w;
 }
 
-function grownCopy<T extends Uint32Array | Float32Array>(array: T, length: number): T {
+function grownCopy<T extends Int32Array | Float32Array>(array: T, length: number): T {
   const out = new (array.constructor as new (n: number) => T)(length);
   out.set(array);
   return out;
 }
 
-function growVertices(w: WeldState): Uint32Array {
-  w.bits = grownCopy(w.bits, Math.min(w.maxVertices, (w.bits.length / 3) * 2) * 3);
-  return w.bits;
+function growVertices(w: WeldState): void {
+  const length = Math.min(w.maxVertices, (w.bits.length / 3) * 2) * 3;
+  w.bits = grownCopy(w.bits, length);
+  if (w.colors) w.colors = grownCopy(w.colors, length);
+}
+
+// The index of the vertex with these canonical bits and their hash, appended when new.
+function findOrAdd(w: WeldState, x: number, y: number, z: number, hh: number): number {
+  const table = w.table;
+  const mask = w.mask;
+  const idMask = w.idMask;
+  const tag = hh & ~idMask;
+  let bits = w.bits;
+  let h = hh & mask;
+  for (;;) {
+    const e = table[h];
+    if (e === 0) break;
+    if ((e & ~idMask) === tag) {
+      const v3 = ((e & idMask) - 1) * 3;
+      if (bits[v3] === x && bits[v3 + 1] === y && bits[v3 + 2] === z) return (e & idMask) - 1;
+    }
+    h = (h + 1) & mask;
+  }
+  const k = w.nbVertices++;
+  table[h] = tag | (k + 1);
+  const k3 = k * 3;
+  if (k3 + 3 > bits.length) {
+    growVertices(w);
+    bits = w.bits;
+  }
+  bits[k3] = x;
+  bits[k3 + 1] = y;
+  bits[k3 + 2] = z;
+  if (w.nbVertices > w.limit) growTable(w);
+  return k;
+}
+
+// First pass over facets [f0, f1) read from `view` (facet i's corners are the float triples at `base` + `stride` ×
+// i + 0, 12 and 24, little-endian): a corner found among the previous facet's corners or in the cache goes straight
+// into the faces; the others are listed, 8 words each (face slot, the listed corner it repeats or itself, bits,
+// hash, cache entry, vertex), and the table slots of the first ones are packed into `ahead`. `corners` holds the
+// raw bits and the vertex (as the cache writes it) of the corners of the facet before and of this one, by turns:
+// strips and fans name most corners of the facet before, and raw bits that match need neither canonical bits nor
+// a hash. Returns the listed count × 65536 + the slots ahead.
+function readBlock(
+  view: DataView, base: number, stride: number, f0: number, f1: number,
+  faces: Uint32Array, recent: Int32Array, list: Int32Array, ahead: Int32Array, mask: number, corners: Int32Array,
+): number {
+  let nbListed = 0;
+  let nbAhead = 0;
+  for (let i = f0; i < f1; ++i) {
+    const off = base + stride * i;
+    const i4 = i * 4;
+    const cur = (i & 1) * 12;
+    const prev = 12 - cur;
+    faces[i4 + 3] = TRI;
+    for (let k = 0; k < 3; ++k) {
+      const o = off + 12 * k;
+      const rx = view.getInt32(o, true);
+      const ry = view.getInt32(o + 4, true);
+      const rz = view.getInt32(o + 8, true);
+      const c = cur + 4 * k;
+      corners[c] = rx;
+      corners[c + 1] = ry;
+      corners[c + 2] = rz;
+      let e = 0;
+      if (corners[prev] === rx && corners[prev + 1] === ry && corners[prev + 2] === rz) e = corners[prev + 3];
+      else if (corners[prev + 4] === rx && corners[prev + 5] === ry && corners[prev + 6] === rz) e = corners[prev + 7];
+      else if (corners[prev + 8] === rx && corners[prev + 9] === ry && corners[prev + 10] === rz) e = corners[prev + 11];
+      if (e === 0) {
+        const x = canon(rx);
+        const y = canon(ry);
+        const z = canon(rz);
+        const hh = hash(x, y, z);
+        const r = ((hh >>> 7) & 4095) << 2;
+        const re = recent[r + 3];
+        if (re !== 0 && recent[r] === x && recent[r + 1] === y && recent[r + 2] === z) e = re;
+        else {
+          const q = nbListed++;
+          const l = q << 3;
+          list[l] = i4 + k;
+          list[l + 1] = q;
+          list[l + 2] = x;
+          list[l + 3] = y;
+          list[l + 4] = z;
+          list[l + 5] = hh;
+          list[l + 6] = r;
+          ahead[nbAhead++] = hh & mask;
+          recent[r] = x;
+          recent[r + 1] = y;
+          recent[r + 2] = z;
+          recent[r + 3] = -nbListed;
+          corners[c + 3] = -nbListed;
+          continue;
+        }
+      }
+      corners[c + 3] = e;
+      if (e > 0) faces[i4 + k] = e - 1;
+      else {
+        const l = nbListed++ << 3;
+        list[l] = i4 + k;
+        list[l + 1] = -e - 1;
+      }
+    }
+  }
+  return nbListed * 65536 + nbAhead;
+}
+
+// Second pass: the listed corners welded in file order; a new vertex takes the colour of the facet at `colorAt` +
+// `stride` × facet when `colorAt` is not negative.
+function weldBlock(
+  view: DataView, stride: number, colorAt: number, faces: Uint32Array, list: Int32Array, nbListed: number, w: WeldState,
+): void {
+  const recent = w.recent;
+  for (let q = 0; q < nbListed; ++q) {
+    const l = q << 3;
+    const f = list[l + 1];
+    if (f !== q) {
+      faces[list[l]] = list[(f << 3) + 7];
+      continue;
+    }
+    const before = w.nbVertices;
+    const id = findOrAdd(w, list[l + 2], list[l + 3], list[l + 4], list[l + 5]);
+    if (w.nbVertices !== before && colorAt >= 0) {
+      const word = view.getUint16(colorAt + stride * (list[l] >> 2), true);
+      const colors = w.colors!;
+      const c = id * 3;
+      if (word & 0x8000) {
+        colors[c] = CHANNEL[(word >> 10) & 31];
+        colors[c + 1] = CHANNEL[(word >> 5) & 31];
+        colors[c + 2] = CHANNEL[word & 31];
+      } else {
+        colors[c] = 1;
+        colors[c + 1] = 1;
+        colors[c + 2] = 1;
+      }
+    }
+    faces[list[l]] = id;
+    list[l + 7] = id;
+    const r = list[l + 6];
+    if (recent[r + 3] === -(q + 1)) recent[r + 3] = id + 1;
+  }
+}
+
+/**
+ * Welds `nbFacets` facets read from `view` as `readBlock` says, with their colours when `colorAt` is not negative
+ * (see `weldBlock`); returns the faces and leaves the vertices and their colours in `w`.
+ *
+ * The result is that of welding corner after corner. Facets go by blocks: a first pass reads the block's corners,
+ * takes the vertices it finds among the facet before's corners or in the cache and lists the others; a short loop then reads the large table at each
+ * new listed corner's slot, so that those memory misses overlap instead of coming one at a time; a second pass
+ * welds the listed corners in file order. A listed corner that repeats one listed earlier in the block takes its
+ * vertex. The passes are functions of their own: small loops keep their values in registers.
+ */
+function weldFacets(view: DataView, base: number, stride: number, nbFacets: number, colorAt: number, w: WeldState): Uint32Array {
+  const faces = new Uint32Array(nbFacets * 4);
+  const list = new Int32Array(BLOCK * 3 * 8);
+  const ahead = new Int32Array(BLOCK * 3);
+  const corners = new Int32Array(24);
+  let touched = 0;
+  for (let f0 = 0; f0 < nbFacets; f0 += BLOCK) {
+    const counts = readBlock(view, base, stride, f0, Math.min(nbFacets, f0 + BLOCK), faces, w.recent, list, ahead, w.mask, corners);
+    const nbAhead = counts & 65535;
+    const table = w.table;
+    for (let q = 0; q < nbAhead; ++q) touched ^= table[ahead[q]];
+    weldBlock(view, stride, colorAt, faces, list, counts >>> 16, w);
+    const last = Math.min(nbFacets, f0 + BLOCK) - 1;
+    const c = (last & 1) * 12;
+    // the next block's list starts afresh: the last facet's corners keep their vertices, not list places
+    for (let k = 0; k < 3; ++k) corners[c + 4 * k + 3] = faces[last * 4 + k] + 1;
+  }
+  // keeps the table reads above from being dropped as unused
+  if (touched === 0.5) throw new Error('unreachable');
+  return faces;
 }
 
 // The mesh keeps the front of the buffers; a copy is made only when most of the room went unused.
@@ -102,22 +300,50 @@ function weldedVertices(w: WeldState): Float32Array {
   return front(new Float32Array(w.bits.buffer, 0, w.bits.length), w.nbVertices * 3);
 }
 
+// Does the text start, after blanks, with the given lowercase word in any letter case?
+function startsWithWord(bytes: Uint8Array, word: string): boolean {
+  const p = ByteScan.skipSpace(bytes, 0, bytes.length);
+  if (p + word.length > bytes.length) return false;
+  for (let i = 0; i < word.length; ++i) if ((bytes[p + i] | 0x20) !== word.charCodeAt(i)) return false;
+  return true;
+}
+
+// Why a file that holds no ASCII facet and is no binary file of its facet count is refused.
+function noFacetMessage(bytes: Uint8Array, nbTriangles: number): string {
+  const len = bytes.length;
+  const solid = startsWithWord(bytes, 'solid');
+  if (len < 84 && !solid) return 'STL: file shorter than its 84-byte header';
+  const why = solid ? 'STL: ASCII solid without any facet' : 'STL: no ASCII facet';
+  if (len < 84) return why;
+  if (nbTriangles === 0) return `${why}, and a binary header counting no facet needs exactly 84 bytes, not ${len}`;
+  return `${why}, and ${len} bytes are too few for the ${nbTriangles} binary facets its header counts (${84 + 50 * nbTriangles} bytes)`;
+}
+
 /** Binary and ASCII STL reader. */
 export const ImportSTL = {
   /**
-   * Reads an STL image, binary when its size is exactly 84 + 50 × T for the facet count T at byte 80, else
-   * ASCII, and returns one welded `MeshStatic` built with `gl`. Throws on missing data, input shorter than 84
-   * bytes and an ASCII facet whose corner lines are missing. Faces that weld two corners into one vertex are
-   * dropped, as mesh set-up cannot take them.
+   * Reads an STL image and returns one welded `MeshStatic` built with `gl`. The image is binary when its size is
+   * exactly 84 + 50 × T for the facet count T at byte 80, else it is read as ASCII; when that finds no facet but
+   * the image holds the T > 0 facets its count names (tools leave bytes after them), it is read as binary after
+   * all. Throws, saying what is wrong, on missing data, an image with neither, and an ASCII facet whose corner
+   * lines are missing. Faces that weld two corners into one vertex are dropped, as mesh set-up cannot take them.
    */
   importSTL(buffer: Bytes | null | undefined, gl?: WebGLRenderingContext | null): MeshStatic[] {
     if (!buffer) throw new Error('STL: no data');
     const bytes = ByteScan.toBytes(buffer);
-    if (bytes.byteLength < 84) throw new Error('STL: file shorter than its 84-byte header');
-    const nbTriangles = new DataView(bytes.buffer, bytes.byteOffset, 84).getUint32(80, true);
+    const len = bytes.byteLength;
+    const nbTriangles = len < 84 ? 0 : new DataView(bytes.buffer, bytes.byteOffset, 84).getUint32(80, true);
     // In doubles 50 × T stays exact for every 32-bit T, so no wrap-around can fake a match.
-    const isBinary = 84 + 50 * nbTriangles === bytes.byteLength;
-    const welded = isBinary ? ImportSTL.importBinarySTL(bytes, nbTriangles) : ImportSTL.importAsciiSTL(bytes);
+    const binarySize = 84 + 50 * nbTriangles;
+    let welded: STLArrays | null = null;
+    if (len >= 84 && binarySize === len) welded = ImportSTL.importBinarySTL(bytes, nbTriangles);
+    else {
+      welded = ImportSTL.importAsciiSTL(bytes);
+      if (welded.faces.length === 0) {
+        if (len < 84 || nbTriangles === 0 || binarySize > len) throw new Error(noFacetMessage(bytes, nbTriangles));
+        welded = ImportSTL.importBinarySTL(bytes, nbTriangles);
+      }
+    }
 
     const mesh = new MeshStatic(gl);
     mesh.setVertices(welded.vertices);
@@ -127,50 +353,22 @@ export const ImportSTL = {
   },
 
   /**
-   * Welds the corners of `nbTriangles` binary facets in file order, straight from the file. Each new vertex
-   * takes the colour of the facet that first names it; a facet without colour bit 15 is white.
+   * Welds the corners of the first `nbTriangles` binary facets in file order, straight from the file. Each new
+   * vertex takes the colour of the facet that first names it; a facet without colour bit 15 is white.
    */
   importBinarySTL(buffer: Bytes, nbTriangles: number): STLArrays {
     const bytes = ByteScan.toBytes(buffer);
-    const data = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    const w = createWeld(nbTriangles * 3);
-    let colors = new Float32Array(w.bits.length);
-    const faces = new Uint32Array(nbTriangles * 4);
-    const TRI = Utils.TRI_INDEX;
-    for (let i = 0; i < nbTriangles; ++i) {
-      const off = 96 + 50 * i;
-      const word = data.getUint16(off + 36, true);
-      let r = 1;
-      let g = 1;
-      let b = 1;
-      if (word & 0x8000) {
-        r = ((word >> 10) & 31) / 31;
-        g = ((word >> 5) & 31) / 31;
-        b = (word & 31) / 31;
-      }
-      for (let k = 0; k < 3; ++k) {
-        const o = off + 12 * k;
-        const before = w.nbVertices;
-        // Raw bits, so that NaN payloads and signed zeros reach the weld exactly as stored.
-        const x = data.getUint32(o, true);
-        const id = ImportSTL.detectNewVertex(w, x, data.getUint32(o + 4, true), data.getUint32(o + 8, true));
-        if (w.nbVertices !== before) {
-          if (colors.length < w.bits.length) colors = grownCopy(colors, w.bits.length);
-          colors[id * 3] = r;
-          colors[id * 3 + 1] = g;
-          colors[id * 3 + 2] = b;
-        }
-        faces[i * 4 + k] = id;
-      }
-      faces[i * 4 + 3] = TRI;
-    }
-    return { vertices: weldedVertices(w), colors: front(colors, w.nbVertices * 3), faces };
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const w = createWeld(nbTriangles * 3, true);
+    const faces = weldFacets(view, 96, 50, nbTriangles, 132, w);
+    return { vertices: weldedVertices(w), colors: front(w.colors!, w.nbVertices * 3), faces };
   },
 
   /**
    * Welded corners of an ASCII STL, scanned byte by byte (one character per byte) without building its text.
-   * A line that starts with "facet" once trimmed names its corners on the 2nd, 3rd and 4th lines after it; the
-   * 2nd to 4th fields of a corner line are x, y, z. Nothing else is looked at.
+   * Lines end at a line feed, a carriage return or both. A line that starts with "facet" in any letter case once
+   * trimmed names its corners on the 2nd, 3rd and 4th lines after it; the 2nd to 4th fields of a corner line are
+   * x, y, z. Nothing else is looked at.
    */
   importAsciiSTL(data: Bytes): STLArrays {
     const bytes = ByteScan.toBytes(data);
@@ -183,9 +381,14 @@ export const ImportSTL = {
     let f2 = -1;
     let f3 = -1;
     let f4 = -1;
+    // next line feed and carriage return at or after `pos`, -1 for none; each found again only once passed
+    let nextLF = -2;
+    let nextCR = -2;
     let pos = 0;
     for (;;) {
-      let lineEnd = bytes.indexOf(LF, pos);
+      if (nextLF !== -1 && nextLF < pos) nextLF = bytes.indexOf(LF, pos);
+      if (nextCR !== -1 && nextCR < pos) nextCR = bytes.indexOf(CR, pos);
+      let lineEnd = nextLF < 0 ? nextCR : nextCR < 0 ? nextLF : Math.min(nextLF, nextCR);
       const last = lineEnd < 0;
       if (last) lineEnd = n;
       let p = ByteScan.skipSpace(bytes, pos, lineEnd);
@@ -217,13 +420,14 @@ export const ImportSTL = {
       }
 
       let facet = -1;
+      // "facet" whatever its letter case: setting bit 5 lowers a capital and leaves the small letter
       if (
         first + 5 <= lineEnd &&
-        bytes[first] === 102 &&
-        bytes[first + 1] === 97 &&
-        bytes[first + 2] === 99 &&
-        bytes[first + 3] === 101 &&
-        bytes[first + 4] === 116
+        (bytes[first] | 0x20) === 102 &&
+        (bytes[first + 1] | 0x20) === 97 &&
+        (bytes[first + 2] | 0x20) === 99 &&
+        (bytes[first + 3] | 0x20) === 101 &&
+        (bytes[first + 4] | 0x20) === 116
       ) {
         facet = nbFacets++;
         if (nbFacets * 9 > coords.length) {
@@ -237,21 +441,17 @@ export const ImportSTL = {
       f2 = f1;
       f1 = facet;
       if (last) break;
-      pos = lineEnd + 1;
+      pos = bytes[lineEnd] === CR && bytes[lineEnd + 1] === LF ? lineEnd + 2 : lineEnd + 1;
     }
     if (f1 >= 0 || f2 >= 0 || f3 >= 0 || f4 >= 0) throw new Error('STL: facet without its three corner lines');
 
-    const bits = new Uint32Array(coords.buffer, 0, nbFacets * 9);
-    const w = createWeld(nbFacets * 3);
-    const faces = new Uint32Array(nbFacets * 4);
-    const TRI = Utils.TRI_INDEX;
-    for (let f = 0; f < nbFacets; ++f) {
-      for (let k = 0; k < 3; ++k) {
-        const c = f * 9 + k * 3;
-        faces[f * 4 + k] = ImportSTL.detectNewVertex(w, bits[c], bits[c + 1], bits[c + 2]);
-      }
-      faces[f * 4 + 3] = TRI;
+    // the welder reads little-endian words
+    if (!LITTLE_ENDIAN) {
+      const u = new Uint32Array(coords.buffer, 0, nbFacets * 9);
+      for (let i = 0; i < u.length; ++i) u[i] = ((u[i] & 0xff) << 24) | ((u[i] & 0xff00) << 8) | ((u[i] >>> 8) & 0xff00) | (u[i] >>> 24);
     }
+    const w = createWeld(nbFacets * 3, false);
+    const faces = weldFacets(new DataView(coords.buffer, 0, nbFacets * 36), 0, 36, nbFacets, -1, w);
     return { vertices: weldedVertices(w), colors: null, faces };
   },
 
@@ -265,38 +465,7 @@ export const ImportSTL = {
     const x = canon(xBits);
     const y = canon(yBits);
     const z = canon(zBits);
-    let bits = w.bits;
-    const hh = hash(x, y, z);
-    const recent = w.recent;
-    const rs = (hh >>> 12) & (RECENT_SIZE - 1);
-    const r = recent[rs];
-    if (r !== 0) {
-      const v3 = (r - 1) * 3;
-      if (bits[v3] === x && bits[v3 + 1] === y && bits[v3 + 2] === z) return r - 1;
-    }
-    const table = w.table;
-    const mask = w.mask;
-    let h = hh & mask;
-    for (;;) {
-      const e = table[h];
-      if (e === 0) break;
-      const v3 = (e - 1) * 3;
-      if (bits[v3] === x && bits[v3 + 1] === y && bits[v3 + 2] === z) {
-        recent[rs] = e;
-        return e - 1;
-      }
-      h = (h + 1) & mask;
-    }
-    const k = w.nbVertices++;
-    table[h] = k + 1;
-    recent[rs] = k + 1;
-    const k3 = k * 3;
-    if (k3 + 3 > bits.length) bits = growVertices(w);
-    bits[k3] = x;
-    bits[k3 + 1] = y;
-    bits[k3 + 2] = z;
-    if (w.nbVertices * 2 > mask + 1) growTable(w);
-    return k;
+    return findOrAdd(w, x, y, z, hash(x, y, z));
   },
 };
 

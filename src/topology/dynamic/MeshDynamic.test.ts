@@ -191,6 +191,14 @@ describe('MeshDynamic wireframe', () => {
     expect(mesh._wireframe).toBeNull();
   });
 
+  it('joins the draw-array corners of each triangle when drawn from draw arrays', () => {
+    const mesh = new MeshDynamic(makeGrid(1, 1, true, { gl: new FakeGL().asGL() }));
+    mesh.setShowWireframe(true);
+    mesh.getRenderData()!._useDrawArrays = true;
+    mesh.updateWireframe();
+    expect(Array.from(mesh._wireframe!.subarray(0, 12))).toEqual([0, 2, 2, 1, 1, 0, 3, 5, 5, 4, 4, 3]);
+  });
+
   it('stays hidden and unmade when only draw arrays can be drawn', () => {
     RenderData.ONLY_DRAW_ARRAYS = true;
     const mesh = new MeshDynamic(makeGrid(1, 1, true, { gl: new FakeGL().asGL() }));

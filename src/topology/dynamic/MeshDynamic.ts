@@ -254,23 +254,18 @@ export class MeshDynamic extends Mesh {
     for (let i = 0; i < nb; ++i) {
       const t = full ? i : iFaces[i];
       const iw = t * 6;
+      // in draw-array mode triangle t has the corners 3t, 3t + 1, 3t + 2, joined in the order 3t, 3t + 2, 3t + 1
       let a, b, c;
       if (useDrawArrays) {
         a = t * 3;
-        b = a + 1;
-        c = a + 2;
-        lines[iw] = a;
-        lines[iw + 1] = c;
-        lines[iw + 2] = c;
-        lines[iw + 3] = b;
-        lines[iw + 4] = b;
-        lines[iw + 5] = a;
-        continue;
+        b = a + 2;
+        c = a + 1;
+      } else {
+        const it = t * 3;
+        a = tAr[it];
+        b = tAr[it + 1];
+        c = tAr[it + 2];
       }
-      const it = t * 3;
-      a = tAr[it];
-      b = tAr[it + 1];
-      c = tAr[it + 2];
       lines[iw] = a;
       lines[iw + 1] = b;
       lines[iw + 2] = b;

@@ -32,17 +32,12 @@ function pairKey(a: number, b: number): number {
   return a < b ? a * SubData._keyBase + b : b * SubData._keyBase + a;
 }
 
-function getRings(mesh: MeshDynamic): [number[][], number[][]] {
-  return [mesh.getVerticesRingFace() as number[][], mesh.getVerticesRingVert() as number[][]];
-}
-
-// A list for vertex `id` that holds the given entries, reusing the list left in that slot when there is one.
-function setList(rings: number[][], id: number, e0: number, e1: number, e2?: number): void {
-  let list = rings[id];
-  if (list) list.length = 0;
-  else rings[id] = list = [];
-  list.push(e0, e1);
-  if (e2 !== undefined) list.push(e2);
+// Empties the ring list of vertex `id` for reuse, making one when the slot has none.
+function emptyList(rings: number[][], id: number): number[] {
+  const list = rings[id];
+  if (!list) return (rings[id] = []);
+  list.length = 0;
+  return list;
 }
 
 /**
@@ -107,55 +102,20 @@ function initSplit(iTris: IndexList): { faces: Uint32Array; split: Uint8Array } 
   return { faces: faces.slice(0, acc), split: split.slice(0, acc) };
 }
 
-/** Places new face `iNew` in the octree leaf of the face it was cut from. */
-function addToLeafOf(mesh: MeshDynamic, iTri: number, iNew: number): void {
-  const faceLeaf = mesh.getFaceLeaf();
-  const leaf = faceLeaf[iTri]!;
-  faceLeaf[iNew] = leaf;
-  mesh.getFacePosInLeaf()[iNew] = leaf._iFaces.length;
-  leaf._iFaces.push(iNew);
-}
-
 /**
- * Splits edge a-b of the face (a, b, c) at a mid vertex, new or made earlier in this pass by the face across the
- * edge. The face keeps (a, m, c) and a new face takes (m, b, c), both in the old orientation.
+ * Splits edge a-b of the face (a, b, c) at its mid vertex, new or made earlier in this pass by the face across the
+ * edge; either way the face is then cut as a crack would be.
  */
 function halfEdgeSplit(iTri: number, iv1: number, iv2: number, iv3: number): void {
   const mesh = SubData._mesh!;
-  const [vrf, vrv] = getRings(mesh);
-  const fAr = mesh.getFaces();
   const key = pairKey(iv1, iv2);
   const found = SubData._verticesMap.get(key);
-  const ivMid = found === undefined ? mesh.getNbVertices() : found;
-  if (found === undefined) SubData._verticesMap.set(key, ivMid);
-
-  vrv[iv3].push(ivMid);
-
-  const id = iTri * 4;
-  fAr[id] = iv1;
-  fAr[id + 1] = ivMid;
-  fAr[id + 2] = iv3;
-  fAr[id + 3] = TRI_INDEX;
-
-  const iNew = mesh.getNbTriangles();
-  const idNew = iNew * 4;
-  fAr[idNew] = ivMid;
-  fAr[idNew + 1] = iv2;
-  fAr[idNew + 2] = iv3;
-  fAr[idNew + 3] = TRI_INDEX;
-  // a face made during the edit is never recorded: the undo cuts it off with the count
-  mesh.getFacesStateFlags()[iNew] = Utils.STATE_FLAG;
-
-  vrf[iv3].push(iNew);
-  Utils.replaceElement(vrf[iv2], iTri, iNew);
-  addToLeafOf(mesh, iTri, iNew);
-
   if (found !== undefined) {
-    vrv[ivMid].push(iv3);
-    vrf[ivMid].push(iTri, iNew);
-    mesh.addNbFace(1);
+    fillTriangle(iTri, iv1, iv2, iv3, found);
     return;
   }
+  const ivMid = mesh.getNbVertices();
+  SubData._verticesMap.set(key, ivMid);
 
   const vAr = mesh.getVertices();
   const nAr = mesh.getNormals();
@@ -164,7 +124,6 @@ function halfEdgeSplit(iTri: number, iv1: number, iv2: number, iv3: number): voi
   const id1 = iv1 * 3;
   const id2 = iv2 * 3;
   const idm = ivMid * 3;
-
   const n1x = nAr[id1];
   const n1y = nAr[id1 + 1];
   const n1z = nAr[id1 + 2];
@@ -192,24 +151,15 @@ function halfEdgeSplit(iTri: number, iv1: number, iv2: number, iv3: number): voi
   if (!SubData._linear) {
     // the new vertex follows the curvature that the two end normals describe: outward over a convex edge,
     // inward over a hollow one
-    let len = Math.sqrt(n1x * n1x + n1y * n1y + n1z * n1z);
-    let u1x = 1;
-    let u1y = 0;
-    let u1z = 0;
-    if (len > 0) {
-      u1x = n1x / len;
-      u1y = n1y / len;
-      u1z = n1z / len;
-    }
-    len = Math.sqrt(n2x * n2x + n2y * n2y + n2z * n2z);
-    let u2x = 1;
-    let u2y = 0;
-    let u2z = 0;
-    if (len > 0) {
-      u2x = n2x / len;
-      u2y = n2y / len;
-      u2z = n2z / len;
-    }
+    // a zero normal counts as (1, 0, 0)
+    const len1 = Math.sqrt(n1x * n1x + n1y * n1y + n1z * n1z);
+    const len2 = Math.sqrt(n2x * n2x + n2y * n2y + n2z * n2z);
+    const u1x = len1 > 0 ? n1x / len1 : 1;
+    const u1y = len1 > 0 ? n1y / len1 : 0;
+    const u1z = len1 > 0 ? n1z / len1 : 0;
+    const u2x = len2 > 0 ? n2x / len2 : 1;
+    const u2y = len2 > 0 ? n2y / len2 : 0;
+    const u2z = len2 > 0 ? n2z / len2 : 0;
     const dot = u1x * u2x + u1y * u2y + u1z * u2z;
     const angle = dot <= -1 ? Math.PI : dot >= 1 ? 0 : Math.acos(dot);
     const ex = p1x - p2x;
@@ -233,13 +183,15 @@ function halfEdgeSplit(iTri: number, iv1: number, iv2: number, iv3: number): voi
   vAr[idm + 2] = mz;
 
   mesh.getVerticesStateFlags()[ivMid] = Utils.STATE_FLAG;
-  setList(vrv, ivMid, iv1, iv2, iv3);
-  setList(vrf, ivMid, iTri, iNew);
+  // the cut adds c and the two faces to these rings
+  const vrv = mesh.getVerticesRingVert() as number[][];
+  emptyList(vrv, ivMid).push(iv1, iv2);
+  emptyList(mesh.getVerticesRingFace() as number[][], ivMid);
   Utils.replaceElement(vrv[iv1], iv2, ivMid);
   Utils.replaceElement(vrv[iv2], iv1, ivMid);
-
   mesh.addNbVertice(1);
-  mesh.addNbFace(1);
+
+  fillTriangle(iTri, iv1, iv2, iv3, ivMid);
 }
 
 function subdivideTriangles(iTrisSubd: Uint32Array, split: Uint8Array): void {
@@ -260,10 +212,14 @@ function subdivideTriangles(iTrisSubd: Uint32Array, split: Uint8Array): void {
   }
 }
 
-/** Cuts the face (a, b, c) from mid vertex m of its edge a-b to the opposite corner c. */
+/**
+ * Cuts the face (a, b, c) from mid vertex m of its edge a-b to the opposite corner c: the face keeps (a, m, c) and
+ * a new face takes (m, b, c), both in the old orientation, the new one in the old one's octree leaf.
+ */
 function fillTriangle(iTri: number, iv1: number, iv2: number, iv3: number, ivMid: number): void {
   const mesh = SubData._mesh!;
-  const [vrf, vrv] = getRings(mesh);
+  const vrf = mesh.getVerticesRingFace() as number[][];
+  const vrv = mesh.getVerticesRingVert() as number[][];
   const fAr = mesh.getFaces();
   const id = iTri * 4;
   fAr[id] = iv1;
@@ -277,8 +233,14 @@ function fillTriangle(iTri: number, iv1: number, iv2: number, iv3: number, ivMid
   fAr[idNew + 1] = iv2;
   fAr[idNew + 2] = iv3;
   fAr[idNew + 3] = TRI_INDEX;
+  // a face made during the edit is never recorded: the undo cuts it off with the count
   mesh.getFacesStateFlags()[iNew] = Utils.STATE_FLAG;
-  addToLeafOf(mesh, iTri, iNew);
+
+  const faceLeaf = mesh.getFaceLeaf();
+  const leaf = faceLeaf[iTri]!;
+  faceLeaf[iNew] = leaf;
+  mesh.getFacePosInLeaf()[iNew] = leaf._iFaces.length;
+  leaf._iFaces.push(iNew);
 
   vrv[ivMid].push(iv3);
   vrv[iv3].push(ivMid);

@@ -49,6 +49,35 @@ function frameAt(nAr: Float32Array, sub: Float32Array, vrvSC: Uint32Array, vrv: 
   return true;
 }
 
+// Fills the first n vertices of `own` (3 floats each) from `upper`: vertex map[i] of it when a mapping is given,
+// else vertex i, as one block copy.
+function takeOwnVertices(own: Float32Array, upper: Float32Array, map: Uint32Array | null, n: number): void {
+  if (!map) {
+    own.set(upper.subarray(0, n * 3));
+    return;
+  }
+  for (let i = 0; i < n; ++i) {
+    const j = i * 3;
+    const u = map[i] * 3;
+    own[j] = upper[u];
+    own[j + 1] = upper[u + 1];
+    own[j + 2] = upper[u + 2];
+  }
+}
+
+// Writes a subdivision made in its own numbering into the numbering of the level above: vertices below `start`
+// keep their index, vertex i from `start` to nbUp goes to map[i].
+function placeSubdivided(out: Float32Array, sub: Float32Array, map: Uint32Array, start: number, nbUp: number): void {
+  out.set(sub.subarray(0, start * 3));
+  for (let i = start; i < nbUp; ++i) {
+    const j = i * 3;
+    const u = map[i] * 3;
+    out[u] = sub[j];
+    out[u + 1] = sub[j + 1];
+    out[u + 2] = sub[j + 2];
+  }
+}
+
 const clamp01 = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);
 
 export class MeshResolution extends Mesh {
@@ -105,32 +134,10 @@ export class MeshResolution extends Mesh {
 
   copyDataFromHigherRes(upper: Mesh): void {
     const n = this.getNbVertices();
-    const vAr = this.getVertices();
-    const cAr = this.getColors();
-    const mAr = this.getMaterials();
-    const vUp = upper.getVertices();
-    const cUp = upper.getColors();
-    const mUp = upper.getMaterials();
-    const map = this._vertMapping;
-    if (this._evenMapping && map) {
-      for (let i = 0; i < n; ++i) {
-        const j = i * 3;
-        const u = map[i] * 3;
-        vAr[j] = vUp[u];
-        vAr[j + 1] = vUp[u + 1];
-        vAr[j + 2] = vUp[u + 2];
-        cAr[j] = cUp[u];
-        cAr[j + 1] = cUp[u + 1];
-        cAr[j + 2] = cUp[u + 2];
-        mAr[j] = mUp[u];
-        mAr[j + 1] = mUp[u + 1];
-        mAr[j + 2] = mUp[u + 2];
-      }
-      return;
-    }
-    vAr.set(vUp.subarray(0, n * 3));
-    cAr.set(cUp.subarray(0, n * 3));
-    mAr.set(mUp.subarray(0, n * 3));
+    const map = this._evenMapping ? this._vertMapping : null;
+    takeOwnVertices(this.getVertices(), upper.getVertices(), map, n);
+    takeOwnVertices(this.getColors(), upper.getColors(), map, n);
+    takeOwnVertices(this.getMaterials(), upper.getMaterials(), map, n);
   }
 
   computePartialSubdivision(vOut: Float32Array, cOut: Float32Array, mOut: Float32Array, nbUp: number): void {
@@ -144,22 +151,9 @@ export class MeshResolution extends Mesh {
     const mTmp = new Float32Array(nbUp * 3);
     Subdivision.partialSubdivision(this, vTmp, cTmp, mTmp);
     const start = this._evenMapping ? 0 : this.getNbVertices();
-    vOut.set(vTmp.subarray(0, start * 3));
-    cOut.set(cTmp.subarray(0, start * 3));
-    mOut.set(mTmp.subarray(0, start * 3));
-    for (let i = start; i < nbUp; ++i) {
-      const j = i * 3;
-      const u = map[i] * 3;
-      vOut[u] = vTmp[j];
-      vOut[u + 1] = vTmp[j + 1];
-      vOut[u + 2] = vTmp[j + 2];
-      cOut[u] = cTmp[j];
-      cOut[u + 1] = cTmp[j + 1];
-      cOut[u + 2] = cTmp[j + 2];
-      mOut[u] = mTmp[j];
-      mOut[u + 1] = mTmp[j + 1];
-      mOut[u + 2] = mTmp[j + 2];
-    }
+    placeSubdivided(vOut, vTmp, map, start, nbUp);
+    placeSubdivided(cOut, cTmp, map, start, nbUp);
+    placeSubdivided(mOut, mTmp, map, start, nbUp);
   }
 
   computeDetails(vSub: Float32Array, cSub: Float32Array, mSub: Float32Array, nbVerts: number): void {

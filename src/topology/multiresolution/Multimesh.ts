@@ -206,29 +206,24 @@ export class Multimesh extends Mesh {
   // Draws a coarser level's triangles over the current level's vertex buffers: while the level marks are clear
   // its indices are valid indices of every level above it.
   _renderLow(main: RenderMain): void {
-    const renderData = this.getRenderData()!;
-    const buffer = renderData._indexBuffer;
-    const sel = this._sel;
-    this._selectLow();
-    renderData._indexBuffer = this._indexBuffer!;
-    try {
-      super.render(main);
-    } finally {
-      renderData._indexBuffer = buffer;
-      this.setSelection(sel);
-    }
+    this._drawLow('_indexBuffer', this._indexBuffer!, () => super.render(main));
   }
 
   _renderWireframeLow(main: RenderMain): void {
+    this._drawLow('_wireframeBuffer', this._wireframeBuffer!, () => super.renderWireframe(main));
+  }
+
+  // Draws with the low level selected and its list in the render record's buffer field, putting both back after.
+  _drawLow(field: '_indexBuffer' | '_wireframeBuffer', low: Buffer, draw: () => void): void {
     const renderData = this.getRenderData()!;
-    const buffer = renderData._wireframeBuffer;
+    const buffer = renderData[field];
     const sel = this._sel;
     this._selectLow();
-    renderData._wireframeBuffer = this._wireframeBuffer!;
+    renderData[field] = low;
     try {
-      super.renderWireframe(main);
+      draw();
     } finally {
-      renderData._wireframeBuffer = buffer;
+      renderData[field] = buffer;
       this.setSelection(sel);
     }
   }

@@ -5,6 +5,9 @@ import { MeshStatic } from '../../mesh/MeshStatic';
 import { buildMesh, makeCube, makeTetrahedron } from '../../mesh/testMeshes';
 import { HoleFilling } from './HoleFilling';
 import { makeSphere, openOrNonManifoldEdges } from './testShapes';
+import { meshSoundness } from '../../../test/support/meshSoundness';
+import { fromArrays, makeTorus } from '../../mesh/testMeshes';
+import { openHeadArrays } from '../../../test/support/remeshShapes';
 
 const TRI = 4294967295;
 
@@ -53,6 +56,7 @@ describe('createClosedMesh', () => {
     expectInputKept(closed, input);
     expect(closed.getVertices()).not.toBe(input.getVertices());
     expect(closed.getFaces()).not.toBe(input.getFaces());
+    expect(meshSoundness(closed, { open: true })).toEqual(meshSoundness(input, { open: true }));
   });
 
   it('shares the input identity and records, resets the shared centre, and leaves the input arrays alone', () => {
@@ -91,22 +95,24 @@ describe('createClosedMesh', () => {
     expect(Array.from(closed.getColors().subarray(nbV * 3 + 1, nbV * 3 + 3))).toEqual([Math.fround(0.4), Math.fround(0.6)]);
     expect(Array.from(closed.getMaterials().subarray(nbV * 3, nbV * 3 + 3))).toEqual([0.1, 0.3, 0.9].map(Math.fround));
 
-    // each fill triangle runs along its border edge as the sphere's face lists it, towards the centre
+    // each fill triangle runs along its border edge against the sphere's face, towards the centre, so the
+    // copy is closed and wound one way throughout
     const tris = fill(closed, input);
     for (let t = 0; t < nLon; ++t) {
       const [a, b, center, d] = tris.slice(t * 4, t * 4 + 4);
       expect([center, d]).toEqual([nbV, TRI]);
-      expect(b).toBe((a + nLon - 1) % nLon);
+      expect(b).toBe((a + 1) % nLon);
     }
+    expect(meshSoundness(closed)).toEqual([]);
   });
 
   it('gives a hole of 3 edges a centre and 3 triangles', () => {
     const input = openTetrahedron();
     const closed = HoleFilling.createClosedMesh(input);
     expect(closed.getNbVertices()).toBe(5);
-    expect(fill(closed, input)).toEqual([2, 1, 4, TRI, 1, 3, 4, TRI, 3, 2, 4, TRI]);
+    expect(fill(closed, input)).toEqual([1, 2, 4, TRI, 3, 1, 4, TRI, 2, 3, 4, TRI]);
     expect(Array.from(closed.getVertices().subarray(12))).toEqual([1 / 3, 1 / 3, 1 / 3].map(Math.fround));
-    expect(openOrNonManifoldEdges(closed)).toBe(0);
+    expect(meshSoundness(closed)).toEqual([]);
   });
 
   it('numbers the centres of two holes in the order their loops are found', () => {
@@ -118,7 +124,7 @@ describe('createClosedMesh', () => {
     const z = closed.getVertices();
     expect(z[nbV * 3 + 2]).toBeGreaterThan(0);
     expect(z[(nbV + 1) * 3 + 2]).toBeLessThan(0);
-    expect(openOrNonManifoldEdges(closed)).toBe(0);
+    expect(meshSoundness(closed)).toEqual([]);
   });
 
   it.each([
@@ -142,8 +148,30 @@ describe('createClosedMesh', () => {
     const input = buildMesh([0, 0, 0, 1, 0, 0, 1, 1, 0, -1, 0, 1, -1, 1, 1], [[1, 2, 0], [3, 4, 0]]);
     const closed = HoleFilling.createClosedMesh(input);
     expect(closed.getNbVertices()).toBe(6);
-    expect(fill(closed, input)).toEqual([1, 2, 5, TRI, 2, 0, 5, TRI, 0, 3, 5, TRI, 3, 4, 5, TRI, 4, 0, 5, TRI, 0, 1, 5, TRI]);
+    expect(fill(closed, input)).toEqual([2, 1, 5, TRI, 0, 2, 5, TRI, 3, 0, 5, TRI, 4, 3, 5, TRI, 0, 4, 5, TRI, 1, 0, 5, TRI]);
     const c = Array.from(closed.getVertices().subarray(15));
     expect(c).toEqual([0, 1 / 3, 1 / 3].map(Math.fround));
+  });
+});
+
+describe('createClosedArrays', () => {
+  it.each([
+    ['a closed torus', () => makeTorus(8, 6)],
+    ['a sphere of quads cut at both poles', () => makeSphere(1, 8, 12, { cutTop: 2, cutBottom: 1, center: [3, -1, 2] })],
+    ['an open head', () => fromArrays(openHeadArrays(6))],
+  ])('holds the closed mesh of %s as triangles, and resets the centre alike', (_, make) => {
+    const input = make();
+    const arrays = HoleFilling.createClosedArrays(input);
+    const center = Array.from(input.getCenter());
+    vec3.set(input.getCenter(), 9, 9, 9);
+    const mesh = HoleFilling.createClosedMesh(input);
+    expect(Array.from(input.getCenter())).toEqual(center);
+    expect(arrays.nbVertices).toBe(mesh.getNbVertices());
+    expect(arrays.nbTriangles).toBe(mesh.getNbTriangles());
+    expect(arrays.vertices).toEqual(mesh.getVertices().subarray(0, mesh.getNbVertices() * 3));
+    expect(arrays.colors).toEqual(mesh.getColors().subarray(0, mesh.getNbVertices() * 3));
+    expect(arrays.materials).toEqual(mesh.getMaterials().subarray(0, mesh.getNbVertices() * 3));
+    expect(arrays.triangles).toEqual(mesh.getTriangles().subarray(0, mesh.getNbTriangles() * 3));
+    expect(meshSoundness(mesh)).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { Mesh } from '../../mesh/Mesh';
 import { MeshStatic } from '../../mesh/MeshStatic';
 import { Geometry } from '../../mesh/Geometry';
 import { Enums } from '../../mesh/Enums';
-import { HoleFilling } from './HoleFilling';
+import { HoleFilling, type ClosedArrays } from './HoleFilling';
 import { SurfaceNets, type Surface, type SurfaceGrid } from './SurfaceNets';
 
 /** What a merge reads of each mesh: its counts, its used arrays and its model matrix. */
@@ -66,6 +66,15 @@ export interface VoxelData extends SurfaceGrid {
 /** Box as xmin, ymin, zmin, xmax, ymax, zmax. */
 export type Box = number[];
 
+/** What the sampling reads of a mesh, in world space: a `Mesh` has all of these. */
+export interface VoxelSource {
+  getVertices(): ArrayLike<number>;
+  getColors(): ArrayLike<number>;
+  getMaterials(): ArrayLike<number>;
+  getTriangles(): ArrayLike<number>;
+  getNbTriangles(): number;
+}
+
 // Grid and flood-fill bytes per point: distance 4, colour 12, material 12, crossings 3, tag 1, stack 4.
 const BYTES_PER_POINT = 36;
 // A grid beyond this is refused up front: its arrays would be committed page by page while they are filled, and
@@ -75,13 +84,27 @@ const MAX_GRID_BYTES = 4 * 1024 * 1024 * 1024;
 // and the first point is outside every mesh.
 const MARGIN = 1.51;
 
-// Per-triangle and per-point scratch of the voxelization, doubles throughout.
+// Scratch of the sampling for triangles without area, which take the general distance function.
 const vA = new Float64Array(3);
 const vE1 = new Float64Array(3);
 const vE2 = new Float64Array(3);
 const vP = new Float64Array(3);
 const vQ = new Float64Array(4);
-const AXES = [new Float64Array([1, 0, 0]), new Float64Array([0, 1, 0]), new Float64Array([0, 0, 1])];
+// Per triangle, for the rays along X, Y and Z: dir × edge2, and 1 / its dot with edge1 (0 when the ray runs
+// parallel to the triangle).
+const rayP = new Float64Array(9);
+const rayInv = new Float64Array(3);
+const EPSILON = Geometry.EPSILON;
+// Per axis, two bits of a triangle's ray mode: cast the ray only from points whose grid line meets the triangle's
+// box, or from every point; neither for a ray parallel to the triangle.
+const BY_BOX_X = 1 << 0;
+const ALWAYS_X = 1 << 3;
+// A ray whose determinant is below this fraction of |edge1| · |edge2| is cast from every point.
+const ILL_CONDITIONED = 1e-6;
+// Margins, in steps, of the box tests that skip work: both lie many orders above the rounding of the tests they
+// stand in for, and far below anything that shows.
+const LINE_MARGIN = 1e-7;
+const DISTANCE_MARGIN = 1e-6;
 const vec = vec3.create();
 
 function clamp(v: number, hi: number): number {
@@ -123,9 +146,9 @@ export const Remesh = {
    */
   remesh(meshes: readonly Mesh[], baseMesh: Mesh): MeshStatic | null {
     try {
-      const list: (Mesh | null)[] = meshes.slice();
-      const box = Remesh.prepareMeshes(list as Mesh[]);
+      const { box, closed } = Remesh.prepareMeshes(meshes);
       const voxels = Remesh.createVoxelData(box);
+      const list: (ClosedArrays | null)[] = closed;
       for (let i = 0; i < list.length; ++i) {
         Remesh.voxelize(list[i]!, voxels);
         // the closed copy is done with: let it go before the next one is sampled
@@ -167,19 +190,19 @@ export const Remesh = {
   },
 
   /**
-   * Replaces each mesh of the list by its closed copy with world-space positions and returns their joint box. A
-   * mesh drawn with texture coordinates is switched to the matcap shader first, since the result has none.
+   * The closed copy of each mesh, in order, with world-space positions, and their joint box. A mesh drawn with
+   * texture coordinates is switched to the matcap shader first, since the result has none.
    */
-  prepareMeshes(list: Mesh[]): Box {
+  prepareMeshes(meshes: readonly Mesh[]): { box: Box; closed: ClosedArrays[] } {
     const box: Box = [Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity];
-    for (let i = 0; i < list.length; ++i) {
-      const mesh = list[i];
+    const closed: ClosedArrays[] = [];
+    for (const mesh of meshes) {
       if (mesh.isUsingTexCoords()) mesh.setShaderType(Enums.Shader.MATCAP);
       const matrix = mesh.getMatrix();
-      const closed = HoleFilling.createClosedMesh(mesh);
-      list[i] = closed;
-      const vAr = closed.getVertices();
-      for (let j = 0, n = closed.getNbVertices() * 3; j < n; j += 3) {
+      const copy = HoleFilling.createClosedArrays(mesh);
+      closed.push(copy);
+      const vAr = copy.vertices;
+      for (let j = 0, n = copy.nbVertices * 3; j < n; j += 3) {
         vec[0] = vAr[j];
         vec[1] = vAr[j + 1];
         vec[2] = vAr[j + 2];
@@ -195,7 +218,7 @@ export const Remesh = {
         if (z > box[5]) box[5] = z;
       }
     }
-    return box;
+    return { box, closed };
   },
 
   /**
@@ -233,94 +256,13 @@ export const Remesh = {
   },
 
   /**
-   * Samples every triangle of a world-space mesh into the grid: each point of the triangle's snapped box keeps the
-   * distance, colour and material of its nearest triangle (the first met on a tie), and a point within one step
-   * marks each of its three forward grid edges that the triangle crosses.
+   * Samples every triangle of a world-space mesh (or closed copy) into the grid: each point of the triangle's
+   * snapped box keeps the distance, colour and material of its nearest triangle (the first met on a tie), and a
+   * point within one step marks each of its three forward grid edges that the triangle crosses.
    */
-  voxelize(mesh: Mesh, voxels: VoxelData): void {
-    const vAr = mesh.getVertices();
-    const cAr = mesh.getColors();
-    const mAr = mesh.getMaterials();
-    const tris = mesh.getTriangles();
-    const nbTriangles = mesh.getNbTriangles();
-    const dims = voxels.dims;
-    const rx = dims[0];
-    const rxy = rx * dims[1];
-    const lastX = dims[0] - 1;
-    const lastY = dims[1] - 1;
-    const lastZ = dims[2] - 1;
-    const step = voxels.step;
-    const minX = voxels.min[0];
-    const minY = voxels.min[1];
-    const minZ = voxels.min[2];
-    const dist = voxels.distanceField;
-    const cField = voxels.colorField;
-    const mField = voxels.materialField;
-    const crossed = voxels.crossedEdges;
-    const intersect = Geometry.intersectionRayTriangleEdges;
-    const distance2 = Geometry.distance2PointTriangleEdges;
-
-    for (let t = 0; t < nbTriangles; ++t) {
-      const ia = tris[t * 3] * 3;
-      const ib = tris[t * 3 + 1] * 3;
-      const ic = tris[t * 3 + 2] * 3;
-      const cr = (cAr[ia] + cAr[ib] + cAr[ic]) / 3;
-      const cg = (cAr[ia + 1] + cAr[ib + 1] + cAr[ic + 1]) / 3;
-      const cb = (cAr[ia + 2] + cAr[ib + 2] + cAr[ic + 2]) / 3;
-      const mr = (mAr[ia] + mAr[ib] + mAr[ic]) / 3;
-      const mg = (mAr[ia + 1] + mAr[ib + 1] + mAr[ic + 1]) / 3;
-      const mb = (mAr[ia + 2] + mAr[ib + 2] + mAr[ic + 2]) / 3;
-
-      const ax = vAr[ia], ay = vAr[ia + 1], az = vAr[ia + 2];
-      const bx = vAr[ib], by = vAr[ib + 1], bz = vAr[ib + 2];
-      const cx = vAr[ic], cy = vAr[ic + 1], cz = vAr[ic + 2];
-      vA[0] = ax; vA[1] = ay; vA[2] = az;
-      vE1[0] = bx - ax; vE1[1] = by - ay; vE1[2] = bz - az;
-      vE2[0] = cx - ax; vE2[1] = cy - ay; vE2[2] = cz - az;
-      const a00 = vE1[0] * vE1[0] + vE1[1] * vE1[1] + vE1[2] * vE1[2];
-      const a01 = vE1[0] * vE2[0] + vE1[1] * vE2[1] + vE1[2] * vE2[2];
-      const a11 = vE2[0] * vE2[0] + vE2[1] * vE2[1] + vE2[2] * vE2[2];
-
-      // the triangle's box snapped outward to grid points, both ends included
-      const i0 = clamp(Math.floor(((ax < bx ? (ax < cx ? ax : cx) : bx < cx ? bx : cx) - minX) / step), lastX);
-      const j0 = clamp(Math.floor(((ay < by ? (ay < cy ? ay : cy) : by < cy ? by : cy) - minY) / step), lastY);
-      const k0 = clamp(Math.floor(((az < bz ? (az < cz ? az : cz) : bz < cz ? bz : cz) - minZ) / step), lastZ);
-      const i1 = clamp(Math.ceil(((ax > bx ? (ax > cx ? ax : cx) : bx > cx ? bx : cx) - minX) / step), lastX);
-      const j1 = clamp(Math.ceil(((ay > by ? (ay > cy ? ay : cy) : by > cy ? by : cy) - minY) / step), lastY);
-      const k1 = clamp(Math.ceil(((az > bz ? (az > cz ? az : cz) : bz > cz ? bz : cz) - minZ) / step), lastZ);
-
-      for (let k = k0; k <= k1; ++k) {
-        vP[2] = minZ + k * step;
-        for (let j = j0; j <= j1; ++j) {
-          vP[1] = minY + j * step;
-          let n = i0 + j * rx + k * rxy;
-          for (let i = i0; i <= i1; ++i, ++n) {
-            vP[0] = minX + i * step;
-            const d = Math.fround(Math.sqrt(distance2(vP, vE1, vE2, vA, a00, a01, a11, vQ)));
-            if (d < dist[n]) {
-              dist[n] = d;
-              const n3 = n * 3;
-              cField[n3] = cr;
-              cField[n3 + 1] = cg;
-              cField[n3 + 2] = cb;
-              mField[n3] = mr;
-              mField[n3 + 1] = mg;
-              mField[n3 + 2] = mb;
-            }
-            if (d > step) continue;
-            // a forward edge within reach of the closest point may be crossed: one ray test each, once per edge
-            for (let a = 0; a < 3; ++a) {
-              const ahead = vQ[a] - vP[a];
-              if (ahead < 0 || ahead > step) continue;
-              const e = n * 3 + a;
-              if (crossed[e] === 1) continue;
-              const hit = intersect(vP, AXES[a], vE1, vE2, vA);
-              if (hit >= 0 && hit <= step) crossed[e] = 1;
-            }
-          }
-        }
-      }
-    }
+  voxelize(mesh: VoxelSource | ClosedArrays, voxels: VoxelData): void {
+    if ('triangles' in mesh) sample(mesh.vertices, mesh.colors, mesh.materials, mesh.triangles, mesh.nbTriangles, voxels);
+    else sample(mesh.getVertices(), mesh.getColors(), mesh.getMaterials(), mesh.getTriangles(), mesh.getNbTriangles(), voxels);
   },
 
   /**
@@ -343,23 +285,76 @@ export const Remesh = {
     tag[0] = 1;
 
     // A step off the end of a row or slice lands on the far side of the grid; both ends lie in the margin,
-    // outside, so only indices beyond the grid need skipping.
-    const push = (to: number, lower: number, axis: number, near: boolean): void => {
-      if (to < 0 || to >= nbPoints || tag[to] === 1) return;
-      if (near && (dist[to] === Infinity || crossed[lower * 3 + axis] === 1)) return;
-      tag[to] = 1;
-      stack[sp++] = to;
-    };
-
+    // outside, so only indices beyond the grid need skipping. The six neighbours are written out, each with
+    // the edge byte of the lower point of the pair, as the fill visits most of the grid.
     while (sp > 0) {
       const c = stack[--sp];
-      const near = dist[c] < step;
-      push(c - 1, c - 1, 0, near);
-      push(c + 1, c, 0, near);
-      push(c - rx, c - rx, 1, near);
-      push(c + rx, c, 1, near);
-      push(c - rxy, c - rxy, 2, near);
-      push(c + rxy, c, 2, near);
+      const c3 = c * 3;
+      let to: number;
+      if (dist[c] < step) {
+        // near the surface: only to points some triangle came near, across uncrossed edges
+        to = c - 1;
+        if (to >= 0 && tag[to] === 0 && dist[to] !== Infinity && crossed[to * 3] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+        to = c + 1;
+        if (to < nbPoints && tag[to] === 0 && dist[to] !== Infinity && crossed[c3] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+        to = c - rx;
+        if (to >= 0 && tag[to] === 0 && dist[to] !== Infinity && crossed[to * 3 + 1] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+        to = c + rx;
+        if (to < nbPoints && tag[to] === 0 && dist[to] !== Infinity && crossed[c3 + 1] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+        to = c - rxy;
+        if (to >= 0 && tag[to] === 0 && dist[to] !== Infinity && crossed[to * 3 + 2] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+        to = c + rxy;
+        if (to < nbPoints && tag[to] === 0 && dist[to] !== Infinity && crossed[c3 + 2] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+      } else {
+        to = c - 1;
+        if (to >= 0 && tag[to] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+        to = c + 1;
+        if (to < nbPoints && tag[to] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+        to = c - rx;
+        if (to >= 0 && tag[to] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+        to = c + rx;
+        if (to < nbPoints && tag[to] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+        to = c - rxy;
+        if (to >= 0 && tag[to] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+        to = c + rxy;
+        if (to < nbPoints && tag[to] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+      }
     }
 
     for (let i = 0; i < nbPoints; ++i) {
@@ -517,6 +512,335 @@ export const Remesh = {
     return out;
   },
 };
+
+// The sampling of `voxelize`. Per point it does what `distance2PointTriangleEdges` and then, along each axis,
+// `intersectionRayTriangleEdges` of `Geometry` do, in the same arithmetic, so that the grid is the one those give.
+// It is quicker in three ways: what depends on the triangle alone is computed once per triangle (the rays along
+// the axes share dir × edge2 and its determinant) and what depends on the point alone once per point; a ray is
+// cast only from a point whose grid line along that axis passes through the triangle's box (give or take a
+// margin far above rounding), since no other can hit; and a point where no ray is due is skipped when its
+// distance to the triangle's box already exceeds its stored distance (give or take a margin far above rounding),
+// since the triangle can then change nothing there.
+function sample(
+  vAr: ArrayLike<number>,
+  cAr: ArrayLike<number>,
+  mAr: ArrayLike<number>,
+  tris: ArrayLike<number>,
+  nbTriangles: number,
+  voxels: VoxelData,
+): void {
+  const dims = voxels.dims;
+  const rx = dims[0];
+  const rxy = rx * dims[1];
+  const lastX = dims[0] - 1;
+  const lastY = dims[1] - 1;
+  const lastZ = dims[2] - 1;
+  const step = voxels.step;
+  const minX = voxels.min[0];
+  const minY = voxels.min[1];
+  const minZ = voxels.min[2];
+  const dist = voxels.distanceField;
+  const cField = voxels.colorField;
+  const mField = voxels.materialField;
+  const crossed = voxels.crossedEdges;
+  const distance2 = Geometry.distance2PointTriangleEdges;
+  const EPS1 = 1 + EPSILON;
+  const lineMargin = LINE_MARGIN * step;
+  const distanceMargin = DISTANCE_MARGIN * step;
+
+  for (let tri = 0; tri < nbTriangles; ++tri) {
+    const ia = tris[tri * 3] * 3;
+    const ib = tris[tri * 3 + 1] * 3;
+    const ic = tris[tri * 3 + 2] * 3;
+    const ax = vAr[ia], ay = vAr[ia + 1], az = vAr[ia + 2];
+    const bx = vAr[ib], by = vAr[ib + 1], bz = vAr[ib + 2];
+    const cx = vAr[ic], cy = vAr[ic + 1], cz = vAr[ic + 2];
+    const e1x = bx - ax, e1y = by - ay, e1z = bz - az;
+    const e2x = cx - ax, e2y = cy - ay, e2z = cz - az;
+    const a00 = e1x * e1x + e1y * e1y + e1z * e1z;
+    const a01 = e1x * e2x + e1y * e2y + e1z * e2z;
+    const a11 = e2x * e2x + e2y * e2y + e2z * e2z;
+    const det = Math.abs(a00 * a11 - a01 * a01);
+    // a triangle without area takes the general function, which handles it
+    const flat = det === 0;
+    if (flat) {
+      vA[0] = ax; vA[1] = ay; vA[2] = az;
+      vE1[0] = e1x; vE1[1] = e1y; vE1[2] = e1z;
+      vE2[0] = e2x; vE2[1] = e2y; vE2[2] = e2z;
+    }
+    const loX = ax < bx ? (ax < cx ? ax : cx) : bx < cx ? bx : cx;
+    const loY = ay < by ? (ay < cy ? ay : cy) : by < cy ? by : cy;
+    const loZ = az < bz ? (az < cz ? az : cz) : bz < cz ? bz : cz;
+    const hiX = ax > bx ? (ax > cx ? ax : cx) : bx > cx ? bx : cx;
+    const hiY = ay > by ? (ay > cy ? ay : cy) : by > cy ? by : cy;
+    const hiZ = az > bz ? (az > cz ? az : cz) : bz > cz ? bz : cz;
+
+    // The rays along X, Y and Z: p = dir × edge2, then its determinant with edge1. A ray parallel to the
+    // triangle never hits; one nearly parallel is cast from every point, its test being too ill-conditioned to
+    // rule out by the box.
+    const conditioning = ILL_CONDITIONED * Math.sqrt(a00 * a11);
+    let rayMode = 0;
+    for (let a = 0; a < 3; ++a) {
+      const dx = a === 0 ? 1 : 0;
+      const dy = a === 1 ? 1 : 0;
+      const dz = a === 2 ? 1 : 0;
+      const px = dy * e2z - dz * e2y;
+      const py = dz * e2x - dx * e2z;
+      const pz = dx * e2y - dy * e2x;
+      rayP[a * 3] = px;
+      rayP[a * 3 + 1] = py;
+      rayP[a * 3 + 2] = pz;
+      const d = e1x * px + e1y * py + e1z * pz;
+      const parallel = d > -EPSILON && d < EPSILON;
+      rayInv[a] = parallel ? 0 : 1 / d;
+      if (!parallel) rayMode |= (d < conditioning && d > -conditioning ? ALWAYS_X : BY_BOX_X) << a;
+    }
+
+    const cr = (cAr[ia] + cAr[ib] + cAr[ic]) / 3;
+    const cg = (cAr[ia + 1] + cAr[ib + 1] + cAr[ic + 1]) / 3;
+    const cb = (cAr[ia + 2] + cAr[ib + 2] + cAr[ic + 2]) / 3;
+    const mr = (mAr[ia] + mAr[ib] + mAr[ic]) / 3;
+    const mg = (mAr[ia + 1] + mAr[ib + 1] + mAr[ic + 1]) / 3;
+    const mb = (mAr[ia + 2] + mAr[ib + 2] + mAr[ic + 2]) / 3;
+
+    // the triangle's box snapped outward to grid points, both ends included
+    const i0 = clamp(Math.floor((loX - minX) / step), lastX);
+    const j0 = clamp(Math.floor((loY - minY) / step), lastY);
+    const k0 = clamp(Math.floor((loZ - minZ) / step), lastZ);
+    const i1 = clamp(Math.ceil((hiX - minX) / step), lastX);
+    const j1 = clamp(Math.ceil((hiY - minY) / step), lastY);
+    const k1 = clamp(Math.ceil((hiZ - minZ) / step), lastZ);
+
+    for (let k = k0; k <= k1; ++k) {
+      const z = minZ + k * step;
+      const outZ = z < loZ ? loZ - z : z > hiZ ? z - hiZ : 0;
+      const lineZ = z >= loZ - lineMargin && z <= hiZ + lineMargin;
+      for (let j = j0; j <= j1; ++j) {
+        const y = minY + j * step;
+        const outY = y < loY ? loY - y : y > hiY ? y - hiY : 0;
+        const lineY = y >= loY - lineMargin && y <= hiY + lineMargin;
+        const outYZ = outY * outY + outZ * outZ;
+        // which rays may hit from the points of this row: along X on the row's own line; along Y and Z also
+        // depending on the point's x
+        const rowX = (rayMode & ALWAYS_X) !== 0 || ((rayMode & BY_BOX_X) !== 0 && lineY && lineZ);
+        const rowY = (rayMode & (ALWAYS_X << 1)) !== 0 ? 2 : (rayMode & (BY_BOX_X << 1)) !== 0 && lineZ ? 1 : 0;
+        const rowZ = (rayMode & (ALWAYS_X << 2)) !== 0 ? 2 : (rayMode & (BY_BOX_X << 2)) !== 0 && lineY ? 1 : 0;
+        let n = i0 + j * rx + k * rxy;
+        for (let i = i0; i <= i1; ++i, ++n) {
+          const x = minX + i * step;
+          const lineX = x >= loX - lineMargin && x <= hiX + lineMargin;
+          const n3 = n * 3;
+          // the rays that may hit from here and whose edges are not yet crossed
+          let rays = 0;
+          if (rowX && crossed[n3] === 0) rays |= 1;
+          if ((rowY === 2 || (rowY === 1 && lineX)) && crossed[n3 + 1] === 0) rays |= 2;
+          if ((rowZ === 2 || (rowZ === 1 && lineX)) && crossed[n3 + 2] === 0) rays |= 4;
+          if (rays === 0) {
+            const outX = x < loX ? loX - x : x > hiX ? x - hiX : 0;
+            const limit = dist[n] + distanceMargin;
+            if (outX * outX + outYZ > limit * limit) continue;
+          }
+
+          let s: number;
+          let t: number;
+          let d2: number;
+          if (flat) {
+            vP[0] = x; vP[1] = y; vP[2] = z;
+            d2 = distance2(vP, vE1, vE2, vA, a00, a01, a11, vQ);
+            s = t = 0;
+          } else {
+            // the closest point of the triangle, ax + s·e1 + t·e2, by its region
+            const dx = ax - x;
+            const dy = ay - y;
+            const dz = az - z;
+            const b0 = dx * e1x + dy * e1y + dz * e1z;
+            const b1 = dx * e2x + dy * e2y + dz * e2z;
+            const c = dx * dx + dy * dy + dz * dz;
+            s = a01 * b1 - a11 * b0;
+            t = a01 * b0 - a00 * b1;
+            if (s + t <= det) {
+              if (s < 0) {
+                if (t < 0) {
+                  // region 4
+                  if (b0 < 0) {
+                    t = 0;
+                    if (-b0 >= a00) {
+                      s = 1;
+                      d2 = a00 + 2 * b0 + c;
+                    } else {
+                      s = -b0 / a00;
+                      d2 = b0 * s + c;
+                    }
+                  } else {
+                    s = 0;
+                    if (b1 >= 0) {
+                      t = 0;
+                      d2 = c;
+                    } else if (-b1 >= a11) {
+                      t = 1;
+                      d2 = a11 + 2 * b1 + c;
+                    } else {
+                      t = -b1 / a11;
+                      d2 = b1 * t + c;
+                    }
+                  }
+                } else {
+                  // region 3
+                  s = 0;
+                  if (b1 >= 0) {
+                    t = 0;
+                    d2 = c;
+                  } else if (-b1 >= a11) {
+                    t = 1;
+                    d2 = a11 + 2 * b1 + c;
+                  } else {
+                    t = -b1 / a11;
+                    d2 = b1 * t + c;
+                  }
+                }
+              } else if (t < 0) {
+                // region 5
+                t = 0;
+                if (b0 >= 0) {
+                  s = 0;
+                  d2 = c;
+                } else if (-b0 >= a00) {
+                  s = 1;
+                  d2 = a00 + 2 * b0 + c;
+                } else {
+                  s = -b0 / a00;
+                  d2 = b0 * s + c;
+                }
+              } else {
+                // region 0
+                const inv = 1 / det;
+                s *= inv;
+                t *= inv;
+                d2 = s * (a00 * s + a01 * t + 2 * b0) + t * (a01 * s + a11 * t + 2 * b1) + c;
+              }
+            } else if (s < 0) {
+              // region 2
+              const tmp0 = a01 + b0;
+              const tmp1 = a11 + b1;
+              if (tmp1 > tmp0) {
+                const numer = tmp1 - tmp0;
+                const denom = a00 - 2 * a01 + a11;
+                if (numer >= denom) {
+                  s = 1;
+                  t = 0;
+                  d2 = a00 + 2 * b0 + c;
+                } else {
+                  s = numer / denom;
+                  t = 1 - s;
+                  d2 = s * (a00 * s + a01 * t + 2 * b0) + t * (a01 * s + a11 * t + 2 * b1) + c;
+                }
+              } else {
+                s = 0;
+                if (tmp1 <= 0) {
+                  t = 1;
+                  d2 = a11 + 2 * b1 + c;
+                } else if (b1 >= 0) {
+                  t = 0;
+                  d2 = c;
+                } else {
+                  t = -b1 / a11;
+                  d2 = b1 * t + c;
+                }
+              }
+            } else if (t < 0) {
+              // region 6
+              const tmp0 = a01 + b1;
+              const tmp1 = a00 + b0;
+              if (tmp1 > tmp0) {
+                const numer = tmp1 - tmp0;
+                const denom = a00 - 2 * a01 + a11;
+                if (numer >= denom) {
+                  t = 1;
+                  s = 0;
+                  d2 = a11 + 2 * b1 + c;
+                } else {
+                  t = numer / denom;
+                  s = 1 - t;
+                  d2 = s * (a00 * s + a01 * t + 2 * b0) + t * (a01 * s + a11 * t + 2 * b1) + c;
+                }
+              } else {
+                t = 0;
+                if (tmp1 <= 0) {
+                  s = 1;
+                  d2 = a00 + 2 * b0 + c;
+                } else if (b0 >= 0) {
+                  s = 0;
+                  d2 = c;
+                } else {
+                  s = -b0 / a00;
+                  d2 = b0 * s + c;
+                }
+              }
+            } else {
+              // region 1
+              const numer = a11 + b1 - a01 - b0;
+              if (numer <= 0) {
+                s = 0;
+                t = 1;
+                d2 = a11 + 2 * b1 + c;
+              } else {
+                const denom = a00 - 2 * a01 + a11;
+                if (numer >= denom) {
+                  s = 1;
+                  t = 0;
+                  d2 = a00 + 2 * b0 + c;
+                } else {
+                  s = numer / denom;
+                  t = 1 - s;
+                  d2 = s * (a00 * s + a01 * t + 2 * b0) + t * (a01 * s + a11 * t + 2 * b1) + c;
+                }
+              }
+            }
+            if (d2 < 0) d2 = 0;
+          }
+
+          const d = Math.fround(Math.sqrt(d2));
+          if (d < dist[n]) {
+            dist[n] = d;
+            cField[n3] = cr;
+            cField[n3 + 1] = cg;
+            cField[n3 + 2] = cb;
+            mField[n3] = mr;
+            mField[n3 + 1] = mg;
+            mField[n3 + 2] = mb;
+          }
+          if (d > step || rays === 0) continue;
+
+          // a forward edge within reach of the closest point may be crossed: one ray test each, once per edge
+          const qx = flat ? vQ[0] : ax + s * e1x + t * e2x;
+          const qy = flat ? vQ[1] : ay + s * e1y + t * e2y;
+          const qz = flat ? vQ[2] : az + s * e1z + t * e2z;
+          // the ray's origin less the triangle's corner, and its cross product with edge1
+          const sx = x - ax;
+          const sy = y - ay;
+          const sz = z - az;
+          const crx = sy * e1z - sz * e1y;
+          const cry = sz * e1x - sx * e1z;
+          const crz = sx * e1y - sy * e1x;
+          const dotE2 = e2x * crx + e2y * cry + e2z * crz;
+          for (let a = 0; a < 3; ++a) {
+            if (!(rays & (1 << a))) continue;
+            const ahead = a === 0 ? qx - x : a === 1 ? qy - y : qz - z;
+            if (ahead < 0 || ahead > step) continue;
+            const inv = rayInv[a];
+            const u = (sx * rayP[a * 3] + sy * rayP[a * 3 + 1] + sz * rayP[a * 3 + 2]) * inv;
+            if (u < -EPSILON || u > EPS1) continue;
+            // dir · (s × edge1) for the axis direction, summed as the general test sums it
+            const v = (a === 0 ? crx + 0 * cry + 0 * crz : a === 1 ? 0 * crx + cry + 0 * crz : 0 * crx + 0 * cry + crz) * inv;
+            if (v < -EPSILON || u + v > EPS1) continue;
+            const hit = dotE2 * inv;
+            if (hit >= 0 && hit <= step) crossed[n3 + a] = 1;
+          }
+        }
+      }
+    }
+  }
+}
 
 // Initialises a mesh in the order its arrays were given: no vertex-cache reordering.
 function initInOrder(mesh: Mesh): void {

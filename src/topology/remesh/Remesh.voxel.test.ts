@@ -4,8 +4,13 @@ import { FakeGL } from '../../../test/support/FakeGL';
 import { Mesh } from '../../mesh/Mesh';
 import { MeshStatic } from '../../mesh/MeshStatic';
 import { Enums } from '../../mesh/Enums';
-import { makeCube, makeGrid, makeTorus, packFaces } from '../../mesh/testMeshes';
-import { Remesh, type Box } from './Remesh';
+import { Geometry } from '../../mesh/Geometry';
+import { fromArrays, makeCube, makeGrid, makeTorus, packFaces, torusArrays } from '../../mesh/testMeshes';
+import { meshSoundness } from '../../../test/support/meshSoundness';
+import { headArrays } from '../../../test/support/headArrays';
+import { bentPlateArrays, meshVolume, openHeadArrays } from '../../../test/support/remeshShapes';
+import { Remesh, type Box, type VoxelData } from './Remesh';
+import { HoleFilling, type ClosedArrays } from './HoleFilling';
 import { SurfaceNets } from './SurfaceNets';
 import { countShells, isConsistentlyClosed, makeSphere, openOrNonManifoldEdges } from './testShapes';
 
@@ -44,6 +49,7 @@ function worldVertices(mesh: Mesh): vec3[] {
 function expectClosedTriangles(mesh: MeshStatic): void {
   expect(mesh.getNbFaces()).toBeGreaterThan(0);
   expect(mesh.hasOnlyTriangles()).toBe(true);
+  expect(meshSoundness(mesh)).toEqual([]);
   expect(openOrNonManifoldEdges(mesh)).toBe(0);
   expect(isConsistentlyClosed(mesh)).toBe(true);
 }
@@ -271,6 +277,204 @@ describe('remesh', () => {
     const first = list[0];
     Remesh.remesh(list, first);
     expect(list).toEqual([first]);
+  });
+});
+
+describe('remesh of shapes whose parts meet within a cell', () => {
+  const moved = (mesh: MeshStatic, by: [number, number, number]) => {
+    mat4.fromTranslation(mesh.getMatrix(), by);
+    return mesh;
+  };
+  it.each([
+    ['two cubes sharing an edge', () => [makeCube(), moved(makeCube(), [1, 1, 0])]],
+    ['two cubes sharing a corner', () => [makeCube(), moved(makeCube(), [1, 1, 1])]],
+    ['two spheres touching at a point', () => [makeSphere(1, 32, 64), makeSphere(1, 32, 64, { center: [Math.SQRT2, Math.SQRT2, 0] })]],
+    // the fold's groove and edge run askew through the grid
+    ['a thin plate folded sharply', () => [fromArrays(bentPlateArrays(1, 0.03, 0.6, 0.5, Math.PI / 4, 0.04))]],
+    // a neck and an eye left open, as a scan leaves them
+    ['an open head', () => [fromArrays(openHeadArrays(40))]],
+  ])('gives %s as a closed 2-manifold of the same volume', (_, make) => {
+    const inputs = make();
+    const volume = inputs.reduce((sum, m) => sum + meshVolume(HoleFilling.createClosedMesh(m)), 0);
+    const out = Remesh.remesh(inputs, inputs[0])!;
+    expect(meshSoundness(out)).toEqual([]);
+    expect(Math.abs(meshVolume(out) / volume - 1)).toBeLessThan(0.01);
+  });
+});
+
+// The sampling as first written: every point of each triangle's snapped box, the general distance and ray tests.
+function plainVoxelize(mesh: ClosedArrays, v: VoxelData): void {
+  const { vertices: p, colors: col, materials: mat, triangles: tri } = mesh;
+  const [rx, ry, rz] = v.dims;
+  const A = new Float64Array(3), E1 = new Float64Array(3), E2 = new Float64Array(3), P = new Float64Array(3), Q = new Float64Array(4);
+  const axes = [new Float64Array([1, 0, 0]), new Float64Array([0, 1, 0]), new Float64Array([0, 0, 1])];
+  const snap = (x: number, a: number, round: (x: number) => number) => Math.min(Math.max(round((x - v.min[a]) / v.step), 0), v.dims[a] - 1);
+  for (let t = 0; t < mesh.nbTriangles; ++t) {
+    const c = [0, 1, 2].map((k) => tri[t * 3 + k] * 3);
+    const mean = (arr: Float32Array, a: number) => (arr[c[0] + a] + arr[c[1] + a] + arr[c[2] + a]) / 3;
+    for (let a = 0; a < 3; ++a) {
+      A[a] = p[c[0] + a];
+      E1[a] = p[c[1] + a] - p[c[0] + a];
+      E2[a] = p[c[2] + a] - p[c[0] + a];
+    }
+    const a00 = vec3.dot(E1 as never, E1 as never), a01 = vec3.dot(E1 as never, E2 as never), a11 = vec3.dot(E2 as never, E2 as never);
+    const lo = [0, 1, 2].map((a) => snap(Math.min(p[c[0] + a], p[c[1] + a], p[c[2] + a]), a, Math.floor));
+    const hi = [0, 1, 2].map((a) => snap(Math.max(p[c[0] + a], p[c[1] + a], p[c[2] + a]), a, Math.ceil));
+    for (let k = lo[2]; k <= hi[2]; ++k) {
+      for (let j = lo[1]; j <= hi[1]; ++j) {
+        for (let i = lo[0]; i <= hi[0]; ++i) {
+          P[0] = v.min[0] + i * v.step;
+          P[1] = v.min[1] + j * v.step;
+          P[2] = v.min[2] + k * v.step;
+          const n = i + j * rx + k * rx * ry;
+          const d = Math.fround(Math.sqrt(Geometry.distance2PointTriangleEdges(P, E1, E2, A, a00, a01, a11, Q)));
+          if (d < v.distanceField[n]) {
+            v.distanceField[n] = d;
+            for (let a = 0; a < 3; ++a) {
+              v.colorField[n * 3 + a] = mean(col, a);
+              v.materialField[n * 3 + a] = mean(mat, a);
+            }
+          }
+          if (d > v.step) continue;
+          for (let a = 0; a < 3; ++a) {
+            const ahead = Q[a] - P[a];
+            if (ahead < 0 || ahead > v.step || v.crossedEdges[n * 3 + a] === 1) continue;
+            const hit = Geometry.intersectionRayTriangleEdges(P, axes[a], E1, E2, A);
+            if (hit >= 0 && hit <= v.step) v.crossedEdges[n * 3 + a] = 1;
+          }
+        }
+      }
+    }
+  }
+  void rz;
+}
+
+// Triangles strewn over a box, of every awkward kind: slivers, triangles without area (a repeated corner, three
+// corners on a line), triangles edge-on to an axis, triangles lying in grid planes, large ones.
+function triangleSoup(seed: number, count: number): ClosedArrays {
+  let state = seed;
+  const random = () => ((state = (Math.imul(state, 1664525) + 1013904223) >>> 0) / 4294967296);
+  const pos: number[] = [];
+  for (let t = 0; t < count; ++t) {
+    const a = [random() * 4, random() * 4, random() * 4];
+    const kind = t % 6;
+    const size = kind === 5 ? 2 : 0.3;
+    let b = a.map((x) => x + (random() - 0.5) * size);
+    let c = a.map((x) => x + (random() - 0.5) * size);
+    if (kind === 1) c = a.map((x, i) => x + (b[i] - x) * 0.5 + 1e-7 * random()); // a sliver
+    if (kind === 2) c = kind === 2 && t % 12 === 2 ? b.slice() : a.map((x, i) => x + (b[i] - x) * 2); // no area
+    if (kind === 3) c = [a[0] + 1e-9, b[1], c[2]]; // all but edge-on to X
+    if (kind === 4) {
+      const z = Math.round(a[2] * 10) / 10; // in a plane of whole tenths, which the grid's planes may be
+      a[2] = z;
+      b = [b[0], b[1], z];
+      c = [c[0], c[1], z];
+    }
+    pos.push(...a, ...b, ...c);
+  }
+  const vertices = new Float32Array(pos);
+  const colors = vertices.map((_, i) => (i % 7) / 7);
+  const materials = vertices.map((_, i) => (i % 5) / 5);
+  const triangles = Uint32Array.from({ length: count * 3 }, (_, i) => i);
+  return { vertices, colors, materials, triangles, nbVertices: count * 3, nbTriangles: count };
+}
+
+describe('voxelize', () => {
+  it.each([
+    ['a head-like mesh', () => Remesh.prepareMeshes([fromArrays(headArrays(16))]).closed[0], 60],
+    ['a moved and turned torus', () => {
+      const m = makeTorus(40, 20);
+      mat4.fromRotationTranslationScale(m.getMatrix(), [0.3, 0.1, 0.2, 0.927], [5, -3, 2], [1.5, 1.5, 1.5]);
+      return Remesh.prepareMeshes([m]).closed[0];
+    }, 50],
+    ['a cut sphere of quads and its fill', () => Remesh.prepareMeshes([makeSphere(1, 12, 24, { cutTop: 2 })]).closed[0], 40],
+    ['a strew of awkward triangles', () => triangleSoup(7, 600), 40],
+    ['a strew of awkward triangles on a fine grid', () => triangleSoup(11, 300), 150],
+  ])('samples %s exactly as the plain per-point tests do', (_, make, resolution) => {
+    Remesh.RESOLUTION = resolution;
+    const mesh = make();
+    const box: Box = [Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity];
+    for (let i = 0; i < mesh.vertices.length; ++i) {
+      box[i % 3] = Math.min(box[i % 3], mesh.vertices[i]);
+      box[(i % 3) + 3] = Math.max(box[(i % 3) + 3], mesh.vertices[i]);
+    }
+    const fast = Remesh.createVoxelData(box);
+    const plain = Remesh.createVoxelData(box);
+    Remesh.voxelize(mesh, fast);
+    plainVoxelize(mesh, plain);
+    for (const key of ['distanceField', 'colorField', 'materialField', 'crossedEdges'] as const) {
+      const a = fast[key];
+      const b = plain[key];
+      let differ = 0;
+      for (let i = 0; i < a.length; ++i) if (a[i] !== b[i]) ++differ;
+      expect(differ, key).toBe(0);
+    }
+    expect(plain.crossedEdges.some((e) => e === 1)).toBe(true);
+  });
+});
+
+// The fill as first written: each neighbour through one test, from a stack, with the far side of a row reached
+// by the index step and only indices beyond the grid skipped.
+function plainFloodFill(v: VoxelData): void {
+  const [rx, ry, rz] = v.dims;
+  const nbPoints = rx * ry * rz;
+  const tag = new Uint8Array(nbPoints);
+  const stack = [0];
+  tag[0] = 1;
+  while (stack.length > 0) {
+    const c = stack.pop()!;
+    const near = v.distanceField[c] < v.step;
+    for (const [to, lower, axis] of [[c - 1, c - 1, 0], [c + 1, c, 0], [c - rx, c - rx, 1], [c + rx, c, 1], [c - rx * ry, c - rx * ry, 2], [c + rx * ry, c, 2]]) {
+      if (to < 0 || to >= nbPoints || tag[to] === 1) continue;
+      if (near && (v.distanceField[to] === Infinity || v.crossedEdges[lower * 3 + axis] === 1)) continue;
+      tag[to] = 1;
+      stack.push(to);
+    }
+  }
+  for (let i = 0; i < nbPoints; ++i) if (tag[i] === 0) v.distanceField[i] = -v.distanceField[i];
+}
+
+describe('floodFill', () => {
+  it.each([
+    ['a head-like mesh', () => [fromArrays(headArrays(16))], 60],
+    ['two cubes sharing an edge', () => {
+      const b = makeCube();
+      mat4.fromTranslation(b.getMatrix(), [1, 1, 0]);
+      return [makeCube(), b];
+    }, 20],
+    ['an open head', () => [fromArrays(openHeadArrays(12))], 40],
+  ])('tells inside from outside in %s exactly as the plain fill does', (_, make, resolution) => {
+    Remesh.RESOLUTION = resolution;
+    const { box, closed } = Remesh.prepareMeshes(make());
+    const fast = Remesh.createVoxelData(box);
+    for (const c of closed) Remesh.voxelize(c, fast);
+    const plain = { ...fast, distanceField: fast.distanceField.slice() };
+    Remesh.floodFill(fast);
+    plainFloodFill(plain);
+    expect(fast.distanceField).toEqual(plain.distanceField);
+    expect(fast.distanceField.some((d) => d < 0)).toBe(true);
+  });
+});
+
+describe('remesh output', () => {
+  // FNV-1a over the bytes of an array
+  const hash = (a: ArrayBufferView) => {
+    const bytes = new Uint8Array(a.buffer, a.byteOffset, a.byteLength);
+    let h = 2166136261;
+    for (let i = 0; i < bytes.length; ++i) h = Math.imul(h ^ bytes[i], 16777619) >>> 0;
+    return h.toString(16);
+  };
+  it.each([
+    // taken from the remesh as it was before its copy, sampling and extraction were made faster
+    ['a head-like mesh', () => fromArrays(headArrays(12, 80)), 48, [7178, 14352, 'c0847f9b', '7fb05665']],
+    ['a torus', () => fromArrays(torusArrays(40, 20)), 40, [4560, 9120, 'a4dbd06f', '656c52a9']],
+  ])('rebuilds %s vertex for vertex as before where every cell holds one sheet', (_, make, resolution, expected) => {
+    Remesh.RESOLUTION = resolution;
+    const input = make();
+    const out = Remesh.remesh([input], input)!;
+    const nbV = out.getNbVertices();
+    const nbF = out.getNbFaces();
+    expect([nbV, nbF, hash(out.getVertices().subarray(0, nbV * 3)), hash(out.getFaces().subarray(0, nbF * 4))]).toEqual(expected);
   });
 });
 

@@ -3,6 +3,7 @@ import { Mesh } from '../../mesh/Mesh';
 import { buildMesh } from '../../mesh/testMeshes';
 import { SurfaceNets, type Surface, type SurfaceGrid } from './SurfaceNets';
 import { countShells, isConsistentlyClosed } from './testShapes';
+import { meshSoundness } from '../../../test/support/meshSoundness';
 
 type Fn<T> = (i: number, j: number, k: number) => T;
 
@@ -135,5 +136,98 @@ describe('computeSurface', () => {
     Mesh.OPTIMIZE = optimize;
     expect(isConsistentlyClosed(mesh)).toBe(true);
     expect(countShells(mesh)).toBe(1);
+  });
+});
+
+// The quads as a mesh for the soundness check, in their own order.
+function asMesh(s: Surface) {
+  const nbV = s.vertices.length / 3;
+  const nbF = s.faces.length / 4;
+  return { getNbVertices: () => nbV, getNbFaces: () => nbF, getVertices: () => s.vertices, getFaces: () => s.faces };
+}
+
+function shells(s: Surface): number {
+  const optimize = Mesh.OPTIMIZE;
+  Mesh.OPTIMIZE = false;
+  const mesh = buildMesh(s.vertices, s.faces);
+  Mesh.OPTIMIZE = optimize;
+  return countShells(mesh);
+}
+
+describe('computeSurface where sheets meet within a cell', () => {
+  // Two columns of inside points, two high, across the diagonals of the faces between them, those faces' other
+  // corners at `outside`, everything else at 1.
+  const acrossFace = (inside: number, outside: number) =>
+    makeGrid([4, 4, 4], (i, j, k) => {
+      if (k < 1 || k > 2 || i < 1 || i > 2 || j < 1 || j > 2) return 1;
+      return i === j ? inside : outside;
+    });
+  // Two inside points that share only a cell's corner-to-corner diagonal.
+  const acrossCell = () => makeGrid([4, 4, 4], (i, j, k) => ((i === 1 && j === 1 && k === 1) || (i === 2 && j === 2 && k === 2) ? -0.5 : 1));
+
+  it.each([
+    // the faces' saddles lie outside (0.2 · 0.2 < 0.5 · 0.5): two boxes; each of the three cells beside the faces
+    // holds a vertex for each
+    ['keeps apart the inside corners of faces whose saddles are outside', () => acrossFace(-0.2, 0.5), 24, 20, 2],
+    // the saddles lie inside: one wall, whose middle cell holds a vertex for each of its sides
+    ['joins the inside corners of faces whose saddles are inside', () => acrossFace(-0.5, 0.2), 22, 20, 1],
+    ['keeps apart points that share only a corner', acrossCell, 16, 12, 2],
+  ])('%s', (_, make, nbVertices, nbQuads, nbShells) => {
+    const grid = make();
+    const before = grid.distanceField.slice();
+    const s = SurfaceNets.computeSurface(grid);
+    expect(meshSoundness(asMesh(s))).toEqual([]);
+    expect(grid.distanceField).toEqual(before);
+    expect(s.vertices.length / 3).toBe(nbVertices);
+    expect(s.faces.length / 4).toBe(nbQuads);
+    expect(shells(s)).toBe(nbShells);
+  });
+
+  it('gives each sheet of a cell its own vertex within the cell, or all of them the first corner with BLOCK', () => {
+    const s = SurfaceNets.computeSurface(acrossCell());
+    // the cell between the points holds the vertex of each box, each near its own point
+    const inCell = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15].map((v) => vertex(s, v)).filter((p) => p.every((x) => x > 1 && x < 2));
+    expect(inCell).toHaveLength(2);
+    expect(inCell.map((p) => p.map((x) => Math.round(x)))).toEqual([[1, 1, 1], [2, 2, 2]]);
+    SurfaceNets.BLOCK = true;
+    const b = SurfaceNets.computeSurface(acrossCell());
+    expect(meshSoundness(asMesh(b))).toEqual([]);
+    expect(Array.from(b.vertices).every(Number.isInteger)).toBe(true);
+  });
+
+  it('cuts a ring of inside points around a face centre that lies outside, at the point nearest the surface', () => {
+    // p and q, across the face at z = 2, meet through the cells above and below it: a handle thinner than a cell,
+    // which one vertex per sheet cannot hold
+    const ring = new Set(['1 1 2', '2 2 2', '1 1 3', '2 1 3', '2 2 3', '1 1 1', '2 1 1', '2 2 1']);
+    const grid = makeGrid([4, 4, 5], (i, j, k) => (i === 1 && j === 1 && k === 2 ? -0.1 : ring.has(`${i} ${j} ${k}`) ? -0.5 : 0.5));
+    const before = grid.distanceField.slice();
+    const s = SurfaceNets.computeSurface(grid);
+    expect(meshSoundness(asMesh(s))).toEqual([]);
+    expect(shells(s)).toBe(1);
+    // p alone moved outside, by as much as it lay inside
+    const p = 1 + 1 * 4 + 2 * 16;
+    expect(grid.distanceField[p]).toBeCloseTo(0.1, 6);
+    grid.distanceField[p] = before[p];
+    expect(grid.distanceField).toEqual(before);
+  });
+
+  it.each([6, 9, 14])('gives a sound closed surface for random grids of %i points a side', (n) => {
+    for (let seed = 1; seed <= 20; ++seed) {
+      let state = seed * 7919 + n;
+      const random = () => ((state = (Math.imul(state, 1664525) + 1013904223) >>> 0) / 4294967296);
+      const share = 0.1 + 0.7 * random();
+      // the border outside, as the remesh's margin is; some points exactly on the surface
+      const grid = makeGrid([n, n, n], (i, j, k) => {
+        if ([i, j, k].some((c) => c === 0 || c === n - 1)) return 1;
+        const r = random();
+        return r < share ? -(random() + 0.01) : r < share + 0.05 ? 0 : random() + 0.01;
+      });
+      const before = grid.distanceField.slice();
+      const s = SurfaceNets.computeSurface(grid);
+      expect(meshSoundness(asMesh(s)), `seed ${seed}`).toEqual([]);
+      // a point only ever moves from inside to outside, keeping its distance
+      before.forEach((v, i) => expect(grid.distanceField[i] === v || grid.distanceField[i] === -v).toBe(true));
+      before.forEach((v, i) => expect(grid.distanceField[i] >= v).toBe(true));
+    }
   });
 });
