@@ -203,22 +203,7 @@ export const Remesh = {
       const matrix = mesh.getMatrix();
       const copy = HoleFilling.createClosedArrays(mesh);
       closed.push(copy);
-      const vAr = copy.vertices;
-      for (let j = 0, n = copy.nbVertices * 3; j < n; j += 3) {
-        vec[0] = vAr[j];
-        vec[1] = vAr[j + 1];
-        vec[2] = vAr[j + 2];
-        vec3.transformMat4(vec, vec, matrix);
-        const x = (vAr[j] = vec[0]);
-        const y = (vAr[j + 1] = vec[1]);
-        const z = (vAr[j + 2] = vec[2]);
-        if (x < box[0]) box[0] = x;
-        if (y < box[1]) box[1] = y;
-        if (z < box[2]) box[2] = z;
-        if (x > box[3]) box[3] = x;
-        if (y > box[4]) box[4] = y;
-        if (z > box[5]) box[5] = z;
-      }
+      toWorld(copy.vertices, copy.nbVertices, matrix, box);
     }
     return { box, closed };
   },
@@ -307,20 +292,21 @@ export const Remesh = {
 
     // A step off the end of a row or slice lands on the far side of the grid; both ends lie in the margin,
     // outside, so only indices beyond the grid need skipping. The six neighbours are written out, each with
-    // the edge byte of the lower point of the pair, as the fill visits most of the grid.
+    // the edge byte of the lower point of the pair, as the fill visits most of the grid; those along X go on the
+    // stack last, so that the fill runs along rows in memory order.
     while (sp > 0) {
       const c = stack[--sp];
       const c3 = c * 3;
       let to: number;
       if (dist[c] < step) {
         // near the surface: only to points some triangle came near, across uncrossed edges
-        to = c - 1;
-        if (to >= 0 && tag[to] === 0 && dist[to] !== Infinity && crossed[to * 3] === 0) {
+        to = c - rxy;
+        if (to >= 0 && tag[to] === 0 && dist[to] !== Infinity && crossed[to * 3 + 2] === 0) {
           tag[to] = 1;
           stack[sp++] = to;
         }
-        to = c + 1;
-        if (to < nbPoints && tag[to] === 0 && dist[to] !== Infinity && crossed[c3] === 0) {
+        to = c + rxy;
+        if (to < nbPoints && tag[to] === 0 && dist[to] !== Infinity && crossed[c3 + 2] === 0) {
           tag[to] = 1;
           stack[sp++] = to;
         }
@@ -334,23 +320,23 @@ export const Remesh = {
           tag[to] = 1;
           stack[sp++] = to;
         }
-        to = c - rxy;
-        if (to >= 0 && tag[to] === 0 && dist[to] !== Infinity && crossed[to * 3 + 2] === 0) {
-          tag[to] = 1;
-          stack[sp++] = to;
-        }
-        to = c + rxy;
-        if (to < nbPoints && tag[to] === 0 && dist[to] !== Infinity && crossed[c3 + 2] === 0) {
-          tag[to] = 1;
-          stack[sp++] = to;
-        }
-      } else {
         to = c - 1;
-        if (to >= 0 && tag[to] === 0) {
+        if (to >= 0 && tag[to] === 0 && dist[to] !== Infinity && crossed[to * 3] === 0) {
           tag[to] = 1;
           stack[sp++] = to;
         }
         to = c + 1;
+        if (to < nbPoints && tag[to] === 0 && dist[to] !== Infinity && crossed[c3] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+      } else {
+        to = c - rxy;
+        if (to >= 0 && tag[to] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+        to = c + rxy;
         if (to < nbPoints && tag[to] === 0) {
           tag[to] = 1;
           stack[sp++] = to;
@@ -365,12 +351,12 @@ export const Remesh = {
           tag[to] = 1;
           stack[sp++] = to;
         }
-        to = c - rxy;
+        to = c - 1;
         if (to >= 0 && tag[to] === 0) {
           tag[to] = 1;
           stack[sp++] = to;
         }
-        to = c + rxy;
+        to = c + 1;
         if (to < nbPoints && tag[to] === 0) {
           tag[to] = 1;
           stack[sp++] = to;
@@ -568,6 +554,7 @@ function sample(
   const index = voxels.colorIndex ?? new Int32Array(0);
   // points this mesh came nearest to, in a compact grid
   let won = 0;
+  let wonList = new Int32Array(compact ? Math.max(1024, rx * dims[1]) : 0);
   const distance2 = Geometry.distance2PointTriangleEdges;
   const EPS1 = 1 + EPSILON;
   const lineMargin = LINE_MARGIN * step;
@@ -843,7 +830,14 @@ function sample(
           if (d < dist[n]) {
             dist[n] = d;
             if (compact) {
-              if (index[n] >= 0) ++won;
+              if (index[n] >= 0) {
+                if (won === wonList.length) {
+                  const grown = new Int32Array(won * 2);
+                  grown.set(wonList);
+                  wonList = grown;
+                }
+                wonList[won++] = n;
+              }
               index[n] = -1 - tri;
             } else {
               cField[n3] = cr;
@@ -885,23 +879,29 @@ function sample(
       }
     }
   }
+  wonPoints = wonList;
   return won;
 }
 
-// Gives the `won` points of a compact grid that the mesh just sampled came nearest to (those holding -1 - a
-// triangle) new entries of the colour and material lists, with that triangle's mean colour and material in the
-// arithmetic of the per-point fields, so that each point reads the values those would hold.
+// The points of a compact grid that the last sampled mesh came nearest to, in the order it first did.
+let wonPoints = new Int32Array(0);
+
+// Gives the `won` points of a compact grid that the mesh just sampled came nearest to (listed in `wonPoints`,
+// each holding -1 - a triangle) new entries of the colour and material lists, with that triangle's mean colour
+// and material in the arithmetic of the per-point fields, so that each point reads the values those would hold.
 function indexColors(cAr: ArrayLike<number>, mAr: ArrayLike<number>, tris: ArrayLike<number>, won: number, voxels: VoxelData): void {
   const index = voxels.colorIndex!;
+  // in grid order, so that the extraction, which reads them cell by cell, finds neighbours together
+  const list = wonPoints.subarray(0, won).sort();
+  wonPoints = new Int32Array(0);
   let entry = voxels.colorField.length / 3;
   const cField = new Float32Array((entry + won) * 3);
   const mField = new Float32Array((entry + won) * 3);
   cField.set(voxels.colorField);
   mField.set(voxels.materialField);
-  for (let p = 0, n = index.length; p < n; ++p) {
-    const v = index[p];
-    if (v >= 0) continue;
-    const t3 = (-1 - v) * 3;
+  for (let w = 0; w < won; ++w) {
+    const p = list[w];
+    const t3 = (-1 - index[p]) * 3;
     const ia = tris[t3] * 3;
     const ib = tris[t3 + 1] * 3;
     const ic = tris[t3 + 2] * 3;
@@ -929,6 +929,34 @@ function extractSurface(closed: (ClosedArrays | null)[], box: Box): Surface {
   Remesh.floodFill(voxels);
   SurfaceNets.BLOCK = Remesh.BLOCK;
   return SurfaceNets.computeSurface(voxels);
+}
+
+// Carries `nb` positions through `m` in place, as `vec3.transformMat4` does (the same operations in the same
+// order, with the matrix read once), and widens `box` over them.
+function toWorld(vAr: Float32Array, nb: number, m: mat4, box: Box): void {
+  const m0 = m[0], m1 = m[1], m2 = m[2], m3 = m[3], m4 = m[4], m5 = m[5], m6 = m[6], m7 = m[7];
+  const m8 = m[8], m9 = m[9], m10 = m[10], m11 = m[11], m12 = m[12], m13 = m[13], m14 = m[14], m15 = m[15];
+  let x0 = box[0], y0 = box[1], z0 = box[2], x1 = box[3], y1 = box[4], z1 = box[5];
+  for (let j = 0, n = nb * 3; j < n; j += 3) {
+    const x = vAr[j];
+    const y = vAr[j + 1];
+    const z = vAr[j + 2];
+    const w = m3 * x + m7 * y + m11 * z + m15 || 1.0;
+    const tx = (vAr[j] = (m0 * x + m4 * y + m8 * z + m12) / w);
+    const ty = (vAr[j + 1] = (m1 * x + m5 * y + m9 * z + m13) / w);
+    const tz = (vAr[j + 2] = (m2 * x + m6 * y + m10 * z + m14) / w);
+    // the box of the stored values, as single floats
+    const fx = Math.fround(tx);
+    const fy = Math.fround(ty);
+    const fz = Math.fround(tz);
+    if (fx < x0) x0 = fx;
+    if (fy < y0) y0 = fy;
+    if (fz < z0) z0 = fz;
+    if (fx > x1) x1 = fx;
+    if (fy > y1) y1 = fy;
+    if (fz > z1) z1 = fz;
+  }
+  box[0] = x0; box[1] = y0; box[2] = z0; box[3] = x1; box[4] = y1; box[5] = z1;
 }
 
 // Initialises a mesh in the order its arrays were given: no vertex-cache reordering.
