@@ -87,7 +87,7 @@ for (const [label, make, aim] of cases) {
   };
   const { box, closed } = Remesh.prepareMeshes([input]);
   lap('closed world-space copy');
-  const voxels = Remesh.createVoxelData(box);
+  const voxels = Remesh.createVoxelData(box, true);
   lap(`grid of ${Array.from(voxels.dims).join(' x ')} points`);
   Remesh.voxelize(closed[0], voxels);
   lap('sampling the triangles');

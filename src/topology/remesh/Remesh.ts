@@ -55,12 +55,18 @@ export interface VoxelData extends SurfaceGrid {
   max: Float64Array;
   /** Distance to the nearest triangle, +Infinity until one comes near; negative inside after the flood fill. */
   distanceField: Float32Array;
-  /** Colour of the nearest triangle, 3 per point, -1 until set. */
+  /** Colour of the nearest triangle, 3 per point, -1 until set; in a compact grid, 3 per entry of `colorIndex`. */
   colorField: Float32Array;
-  /** Material of the nearest triangle, 3 per point, -1 until set. */
+  /** Material of the nearest triangle, as the colour. */
   materialField: Float32Array;
   /** 3 bytes per point: 1 where the surface crosses the grid edge to the next point along X, Y, Z. */
   crossedEdges: Uint8Array;
+  /**
+   * Only in a compact grid: per point, 1 + its entry in `colorField` and `materialField`, 0 until some triangle
+   * comes near. Few points are ever near a triangle, so the colours take a small part of the memory per-point
+   * fields would; while a mesh is sampled, a point it has come nearest to holds -1 - that triangle instead.
+   */
+  colorIndex?: Int32Array;
 }
 
 /** Box as xmin, ymin, zmin, xmax, ymax, zmax. */
@@ -75,8 +81,10 @@ export interface VoxelSource {
   getNbTriangles(): number;
 }
 
-// Grid and flood-fill bytes per point: distance 4, colour 12, material 12, crossings 3, tag 1, stack 4.
+// Grid and flood-fill bytes per point: distance 4, colour 12, material 12, crossings 3, tag 1, stack 4; a compact
+// grid has a colour index of 4 instead of colour and material.
 const BYTES_PER_POINT = 36;
+const COMPACT_BYTES_PER_POINT = 16;
 // A grid beyond this is refused up front: its arrays would be committed page by page while they are filled, and
 // a machine short of memory then kills the page instead of failing an allocation we could report.
 const MAX_GRID_BYTES = 4 * 1024 * 1024 * 1024;
@@ -105,6 +113,9 @@ const ILL_CONDITIONED = 1e-6;
 // stand in for, and far below anything that shows.
 const LINE_MARGIN = 1e-7;
 const DISTANCE_MARGIN = 1e-6;
+// The plane bound is used where the squared sine of the triangle's angle at its first corner is above this: the
+// normal's direction is then good to about 1e-12, its bound to far less than the margin above.
+const PLANE_CONDITIONING = 1e-8;
 const vec = vec3.create();
 
 function clamp(v: number, hi: number): number {
@@ -147,16 +158,7 @@ export const Remesh = {
   remesh(meshes: readonly Mesh[], baseMesh: Mesh): MeshStatic | null {
     try {
       const { box, closed } = Remesh.prepareMeshes(meshes);
-      const voxels = Remesh.createVoxelData(box);
-      const list: (ClosedArrays | null)[] = closed;
-      for (let i = 0; i < list.length; ++i) {
-        Remesh.voxelize(list[i]!, voxels);
-        // the closed copy is done with: let it go before the next one is sampled
-        list[i] = null;
-      }
-      Remesh.floodFill(voxels);
-      SurfaceNets.BLOCK = Remesh.BLOCK;
-      const surface: Surface = SurfaceNets.computeSurface(voxels);
+      const surface = extractSurface(closed, box);
       // nothing inside any mesh (open sheets, say): no mesh to replace the inputs with
       if (surface.faces.length === 0) return null;
       const mesh = Remesh.createMesh(baseMesh, surface.faces, surface.vertices, surface.colors, surface.materials);
@@ -201,32 +203,18 @@ export const Remesh = {
       const matrix = mesh.getMatrix();
       const copy = HoleFilling.createClosedArrays(mesh);
       closed.push(copy);
-      const vAr = copy.vertices;
-      for (let j = 0, n = copy.nbVertices * 3; j < n; j += 3) {
-        vec[0] = vAr[j];
-        vec[1] = vAr[j + 1];
-        vec[2] = vAr[j + 2];
-        vec3.transformMat4(vec, vec, matrix);
-        const x = (vAr[j] = vec[0]);
-        const y = (vAr[j + 1] = vec[1]);
-        const z = (vAr[j + 2] = vec[2]);
-        if (x < box[0]) box[0] = x;
-        if (y < box[1]) box[1] = y;
-        if (z < box[2]) box[2] = z;
-        if (x > box[3]) box[3] = x;
-        if (y > box[4]) box[4] = y;
-        if (z > box[5]) box[5] = z;
-      }
+      toWorld(copy.vertices, copy.nbVertices, matrix, box);
     }
     return { box, closed };
   },
 
   /**
    * The grid over `box` at `RESOLUTION` steps along its largest extent, widened by the margin, every distance
-   * +Infinity, colours and materials -1, no edge crossed. Throws when the box has no extent or the grid would be
-   * absurdly large.
+   * +Infinity, colours and materials -1, no edge crossed; a `compact` grid has a colour index instead of per-point
+   * colours and materials (see `VoxelData`), which is what the remesh uses. Throws when the box has no extent or
+   * the grid would be absurdly large.
    */
-  createVoxelData(box: Box): VoxelData {
+  createVoxelData(box: Box, compact = false): VoxelData {
     const step = Math.max(box[3] - box[0], box[4] - box[1], box[5] - box[2]) / Remesh.RESOLUTION;
     if (!(step > 0) || !Number.isFinite(step)) throw new RangeError(`no grid step for this box and resolution (${step})`);
     const min = new Float64Array(3);
@@ -240,8 +228,21 @@ export const Remesh = {
       dims[a] = n;
       nbPoints *= n;
     }
-    if (nbPoints * BYTES_PER_POINT > MAX_GRID_BYTES) {
+    if (nbPoints * (compact ? COMPACT_BYTES_PER_POINT : BYTES_PER_POINT) > MAX_GRID_BYTES) {
       throw new RangeError(`remesh grid of ${dims.join(' x ')} points is too large`);
+    }
+    if (compact) {
+      return {
+        dims,
+        step,
+        min,
+        max,
+        distanceField: new Float32Array(nbPoints).fill(Infinity),
+        colorField: new Float32Array(0),
+        materialField: new Float32Array(0),
+        crossedEdges: new Uint8Array(nbPoints * 3),
+        colorIndex: new Int32Array(nbPoints),
+      };
     }
     return {
       dims,
@@ -261,8 +262,13 @@ export const Remesh = {
    * point within one step marks each of its three forward grid edges that the triangle crosses.
    */
   voxelize(mesh: VoxelSource | ClosedArrays, voxels: VoxelData): void {
-    if ('triangles' in mesh) sample(mesh.vertices, mesh.colors, mesh.materials, mesh.triangles, mesh.nbTriangles, voxels);
-    else sample(mesh.getVertices(), mesh.getColors(), mesh.getMaterials(), mesh.getTriangles(), mesh.getNbTriangles(), voxels);
+    const closed = 'triangles' in mesh;
+    const vAr = closed ? mesh.vertices : mesh.getVertices();
+    const cAr = closed ? mesh.colors : mesh.getColors();
+    const mAr = closed ? mesh.materials : mesh.getMaterials();
+    const tris = closed ? mesh.triangles : mesh.getTriangles();
+    const won = sample(vAr, cAr, mAr, tris, closed ? mesh.nbTriangles : mesh.getNbTriangles(), voxels);
+    if (voxels.colorIndex) indexColors(cAr, mAr, tris, won, voxels);
   },
 
   /**
@@ -286,20 +292,21 @@ export const Remesh = {
 
     // A step off the end of a row or slice lands on the far side of the grid; both ends lie in the margin,
     // outside, so only indices beyond the grid need skipping. The six neighbours are written out, each with
-    // the edge byte of the lower point of the pair, as the fill visits most of the grid.
+    // the edge byte of the lower point of the pair, as the fill visits most of the grid; those along X go on the
+    // stack last, so that the fill runs along rows in memory order.
     while (sp > 0) {
       const c = stack[--sp];
       const c3 = c * 3;
       let to: number;
       if (dist[c] < step) {
         // near the surface: only to points some triangle came near, across uncrossed edges
-        to = c - 1;
-        if (to >= 0 && tag[to] === 0 && dist[to] !== Infinity && crossed[to * 3] === 0) {
+        to = c - rxy;
+        if (to >= 0 && tag[to] === 0 && dist[to] !== Infinity && crossed[to * 3 + 2] === 0) {
           tag[to] = 1;
           stack[sp++] = to;
         }
-        to = c + 1;
-        if (to < nbPoints && tag[to] === 0 && dist[to] !== Infinity && crossed[c3] === 0) {
+        to = c + rxy;
+        if (to < nbPoints && tag[to] === 0 && dist[to] !== Infinity && crossed[c3 + 2] === 0) {
           tag[to] = 1;
           stack[sp++] = to;
         }
@@ -313,23 +320,23 @@ export const Remesh = {
           tag[to] = 1;
           stack[sp++] = to;
         }
-        to = c - rxy;
-        if (to >= 0 && tag[to] === 0 && dist[to] !== Infinity && crossed[to * 3 + 2] === 0) {
-          tag[to] = 1;
-          stack[sp++] = to;
-        }
-        to = c + rxy;
-        if (to < nbPoints && tag[to] === 0 && dist[to] !== Infinity && crossed[c3 + 2] === 0) {
-          tag[to] = 1;
-          stack[sp++] = to;
-        }
-      } else {
         to = c - 1;
-        if (to >= 0 && tag[to] === 0) {
+        if (to >= 0 && tag[to] === 0 && dist[to] !== Infinity && crossed[to * 3] === 0) {
           tag[to] = 1;
           stack[sp++] = to;
         }
         to = c + 1;
+        if (to < nbPoints && tag[to] === 0 && dist[to] !== Infinity && crossed[c3] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+      } else {
+        to = c - rxy;
+        if (to >= 0 && tag[to] === 0) {
+          tag[to] = 1;
+          stack[sp++] = to;
+        }
+        to = c + rxy;
         if (to < nbPoints && tag[to] === 0) {
           tag[to] = 1;
           stack[sp++] = to;
@@ -344,12 +351,12 @@ export const Remesh = {
           tag[to] = 1;
           stack[sp++] = to;
         }
-        to = c - rxy;
+        to = c - 1;
         if (to >= 0 && tag[to] === 0) {
           tag[to] = 1;
           stack[sp++] = to;
         }
-        to = c + rxy;
+        to = c + 1;
         if (to < nbPoints && tag[to] === 0) {
           tag[to] = 1;
           stack[sp++] = to;
@@ -528,7 +535,7 @@ function sample(
   tris: ArrayLike<number>,
   nbTriangles: number,
   voxels: VoxelData,
-): void {
+): number {
   const dims = voxels.dims;
   const rx = dims[0];
   const rxy = rx * dims[1];
@@ -543,6 +550,11 @@ function sample(
   const cField = voxels.colorField;
   const mField = voxels.materialField;
   const crossed = voxels.crossedEdges;
+  const compact = voxels.colorIndex !== undefined;
+  const index = voxels.colorIndex ?? new Int32Array(0);
+  // points this mesh came nearest to, in a compact grid
+  let won = 0;
+  let wonList = new Int32Array(compact ? Math.max(1024, rx * dims[1]) : 0);
   const distance2 = Geometry.distance2PointTriangleEdges;
   const EPS1 = 1 + EPSILON;
   const lineMargin = LINE_MARGIN * step;
@@ -574,6 +586,13 @@ function sample(
     const hiX = ax > bx ? (ax > cx ? ax : cx) : bx > cx ? bx : cx;
     const hiY = ay > by ? (ay > cy ? ay : cy) : by > cy ? by : cy;
     const hiZ = az > bz ? (az > cz ? az : cz) : bz > cz ? bz : cz;
+    // The triangle's normal, for the distance to its plane, which bounds the distance to the triangle from below.
+    // Left at zero (a bound of nothing) where the cross product is too ill-conditioned to trust its direction.
+    let nx = e1y * e2z - e1z * e2y;
+    let ny = e1z * e2x - e1x * e2z;
+    let nz = e1x * e2y - e1y * e2x;
+    const nn = nx * nx + ny * ny + nz * nz;
+    if (!(nn > PLANE_CONDITIONING * a00 * a11)) nx = ny = nz = 0;
 
     // The rays along X, Y and Z: p = dir × edge2, then its determinant with edge1. A ray parallel to the
     // triangle never hits; one nearly parallel is cast from every point, its test being too ill-conditioned to
@@ -596,12 +615,16 @@ function sample(
       if (!parallel) rayMode |= (d < conditioning && d > -conditioning ? ALWAYS_X : BY_BOX_X) << a;
     }
 
-    const cr = (cAr[ia] + cAr[ib] + cAr[ic]) / 3;
-    const cg = (cAr[ia + 1] + cAr[ib + 1] + cAr[ic + 1]) / 3;
-    const cb = (cAr[ia + 2] + cAr[ib + 2] + cAr[ic + 2]) / 3;
-    const mr = (mAr[ia] + mAr[ib] + mAr[ic]) / 3;
-    const mg = (mAr[ia + 1] + mAr[ib + 1] + mAr[ic + 1]) / 3;
-    const mb = (mAr[ia + 2] + mAr[ib + 2] + mAr[ic + 2]) / 3;
+    // a compact grid takes the colour and material of the triangles that stay nearest after the sampling
+    let cr = 0, cg = 0, cb = 0, mr = 0, mg = 0, mb = 0;
+    if (!compact) {
+      cr = (cAr[ia] + cAr[ib] + cAr[ic]) / 3;
+      cg = (cAr[ia + 1] + cAr[ib + 1] + cAr[ic + 1]) / 3;
+      cb = (cAr[ia + 2] + cAr[ib + 2] + cAr[ic + 2]) / 3;
+      mr = (mAr[ia] + mAr[ib] + mAr[ic]) / 3;
+      mg = (mAr[ia + 1] + mAr[ib + 1] + mAr[ic + 1]) / 3;
+      mb = (mAr[ia + 2] + mAr[ib + 2] + mAr[ic + 2]) / 3;
+    }
 
     // the triangle's box snapped outward to grid points, both ends included
     const i0 = clamp(Math.floor((loX - minX) / step), lastX);
@@ -620,6 +643,7 @@ function sample(
         const outY = y < loY ? loY - y : y > hiY ? y - hiY : 0;
         const lineY = y >= loY - lineMargin && y <= hiY + lineMargin;
         const outYZ = outY * outY + outZ * outZ;
+        const planeYZ = ny * (y - ay) + nz * (z - az);
         // which rays may hit from the points of this row: along X on the row's own line; along Y and Z also
         // depending on the point's x
         const rowX = (rayMode & ALWAYS_X) !== 0 || ((rayMode & BY_BOX_X) !== 0 && lineY && lineZ);
@@ -638,7 +662,10 @@ function sample(
           if (rays === 0) {
             const outX = x < loX ? loX - x : x > hiX ? x - hiX : 0;
             const limit = dist[n] + distanceMargin;
-            if (outX * outX + outYZ > limit * limit) continue;
+            const limit2 = limit * limit;
+            if (outX * outX + outYZ > limit2) continue;
+            const plane = nx * (x - ax) + planeYZ;
+            if (plane * plane > limit2 * nn) continue;
           }
 
           let s: number;
@@ -802,12 +829,24 @@ function sample(
           const d = Math.fround(Math.sqrt(d2));
           if (d < dist[n]) {
             dist[n] = d;
-            cField[n3] = cr;
-            cField[n3 + 1] = cg;
-            cField[n3 + 2] = cb;
-            mField[n3] = mr;
-            mField[n3 + 1] = mg;
-            mField[n3 + 2] = mb;
+            if (compact) {
+              if (index[n] >= 0) {
+                if (won === wonList.length) {
+                  const grown = new Int32Array(won * 2);
+                  grown.set(wonList);
+                  wonList = grown;
+                }
+                wonList[won++] = n;
+              }
+              index[n] = -1 - tri;
+            } else {
+              cField[n3] = cr;
+              cField[n3 + 1] = cg;
+              cField[n3 + 2] = cb;
+              mField[n3] = mr;
+              mField[n3 + 1] = mg;
+              mField[n3 + 2] = mb;
+            }
           }
           if (d > step || rays === 0) continue;
 
@@ -840,6 +879,84 @@ function sample(
       }
     }
   }
+  wonPoints = wonList;
+  return won;
+}
+
+// The points of a compact grid that the last sampled mesh came nearest to, in the order it first did.
+let wonPoints = new Int32Array(0);
+
+// Gives the `won` points of a compact grid that the mesh just sampled came nearest to (listed in `wonPoints`,
+// each holding -1 - a triangle) new entries of the colour and material lists, with that triangle's mean colour
+// and material in the arithmetic of the per-point fields, so that each point reads the values those would hold.
+function indexColors(cAr: ArrayLike<number>, mAr: ArrayLike<number>, tris: ArrayLike<number>, won: number, voxels: VoxelData): void {
+  const index = voxels.colorIndex!;
+  // in grid order, so that the extraction, which reads them cell by cell, finds neighbours together
+  const list = wonPoints.subarray(0, won).sort();
+  wonPoints = new Int32Array(0);
+  let entry = voxels.colorField.length / 3;
+  const cField = new Float32Array((entry + won) * 3);
+  const mField = new Float32Array((entry + won) * 3);
+  cField.set(voxels.colorField);
+  mField.set(voxels.materialField);
+  for (let w = 0; w < won; ++w) {
+    const p = list[w];
+    const t3 = (-1 - index[p]) * 3;
+    const ia = tris[t3] * 3;
+    const ib = tris[t3 + 1] * 3;
+    const ic = tris[t3 + 2] * 3;
+    const e3 = entry * 3;
+    cField[e3] = (cAr[ia] + cAr[ib] + cAr[ic]) / 3;
+    cField[e3 + 1] = (cAr[ia + 1] + cAr[ib + 1] + cAr[ic + 1]) / 3;
+    cField[e3 + 2] = (cAr[ia + 2] + cAr[ib + 2] + cAr[ic + 2]) / 3;
+    mField[e3] = (mAr[ia] + mAr[ib] + mAr[ic]) / 3;
+    mField[e3 + 1] = (mAr[ia + 1] + mAr[ib + 1] + mAr[ic + 1]) / 3;
+    mField[e3 + 2] = (mAr[ia + 2] + mAr[ib + 2] + mAr[ic + 2]) / 3;
+    index[p] = ++entry;
+  }
+  voxels.colorField = cField;
+  voxels.materialField = mField;
+}
+
+// The surface of the union of the closed copies, over a compact grid that lives only here. Each copy is let go
+// once it is sampled, and the grid once the surface is out, before the new mesh is built.
+function extractSurface(closed: (ClosedArrays | null)[], box: Box): Surface {
+  const voxels = Remesh.createVoxelData(box, true);
+  for (let i = 0; i < closed.length; ++i) {
+    Remesh.voxelize(closed[i]!, voxels);
+    closed[i] = null;
+  }
+  Remesh.floodFill(voxels);
+  SurfaceNets.BLOCK = Remesh.BLOCK;
+  return SurfaceNets.computeSurface(voxels);
+}
+
+// Carries `nb` positions through `m` in place, as `vec3.transformMat4` does (the same operations in the same
+// order, with the matrix read once), and widens `box` over them.
+function toWorld(vAr: Float32Array, nb: number, m: mat4, box: Box): void {
+  const m0 = m[0], m1 = m[1], m2 = m[2], m3 = m[3], m4 = m[4], m5 = m[5], m6 = m[6], m7 = m[7];
+  const m8 = m[8], m9 = m[9], m10 = m[10], m11 = m[11], m12 = m[12], m13 = m[13], m14 = m[14], m15 = m[15];
+  let x0 = box[0], y0 = box[1], z0 = box[2], x1 = box[3], y1 = box[4], z1 = box[5];
+  for (let j = 0, n = nb * 3; j < n; j += 3) {
+    const x = vAr[j];
+    const y = vAr[j + 1];
+    const z = vAr[j + 2];
+    const w = m3 * x + m7 * y + m11 * z + m15 || 1.0;
+    const tx = (vAr[j] = (m0 * x + m4 * y + m8 * z + m12) / w);
+    const ty = (vAr[j + 1] = (m1 * x + m5 * y + m9 * z + m13) / w);
+    const tz = (vAr[j + 2] = (m2 * x + m6 * y + m10 * z + m14) / w);
+    // the box of the stored values, as single floats
+    const fx = Math.fround(tx);
+    const fy = Math.fround(ty);
+    const fz = Math.fround(tz);
+    if (fx < x0) x0 = fx;
+    if (fy < y0) y0 = fy;
+    if (fz < z0) z0 = fz;
+    if (fx > x1) x1 = fx;
+    if (fy > y1) y1 = fy;
+    if (fz > z1) z1 = fz;
+  }
+  box[0] = x0; box[1] = y0; box[2] = z0; box[3] = x1; box[4] = y1; box[5] = z1;
 }
 
 // Initialises a mesh in the order its arrays were given: no vertex-cache reordering.

@@ -413,6 +413,59 @@ describe('voxelize', () => {
   });
 });
 
+describe('compact grid', () => {
+  // closed copies of tori in world space, painted so that every vertex has its own colour and material
+  const painted = (...moves: [number, number, number][]) => {
+    const tori = moves.map((by) => {
+      const m = makeTorus(30, 15);
+      mat4.fromTranslation(m.getMatrix(), by);
+      return m;
+    });
+    const { box, closed } = Remesh.prepareMeshes(tori);
+    for (const c of closed) {
+      c.colors = c.colors.map((_, i) => (i % 11) / 11);
+      c.materials = c.materials.map((_, i) => (i % 13) / 13);
+    }
+    return { box, closed };
+  };
+  it.each([
+    ['one mesh', () => painted([0, 0, 0])],
+    // the second torus comes nearer than the first at some points and not at others
+    ['two meshes in turn', () => painted([0, 0, 0], [0.4, 0.3, 0.2])],
+  ])('holds for %s the distances, crossings and colours of the per-point grid, and extracts the same surface', (_, make) => {
+    Remesh.RESOLUTION = 40;
+    const { box, closed: meshes } = make();
+    const full = Remesh.createVoxelData(box);
+    const compact = Remesh.createVoxelData(box, true);
+    for (const m of meshes) {
+      Remesh.voxelize(m, full);
+      Remesh.voxelize(m, compact);
+    }
+    expect(compact.distanceField).toEqual(full.distanceField);
+    expect(compact.crossedEdges).toEqual(full.crossedEdges);
+    const index = compact.colorIndex!;
+    let wrong = 0;
+    for (let p = 0; p < index.length; ++p) {
+      if (full.distanceField[p] === Infinity) {
+        if (index[p] !== 0) ++wrong;
+        continue;
+      }
+      const e = (index[p] - 1) * 3;
+      for (let a = 0; a < 3; ++a) {
+        if (compact.colorField[e + a] !== full.colorField[p * 3 + a]) ++wrong;
+        if (compact.materialField[e + a] !== full.materialField[p * 3 + a]) ++wrong;
+      }
+    }
+    expect(wrong).toBe(0);
+    Remesh.floodFill(full);
+    Remesh.floodFill(compact);
+    const a = SurfaceNets.computeSurface(full);
+    const b = SurfaceNets.computeSurface(compact);
+    expect(a.faces.length).toBeGreaterThan(0);
+    expect(b).toEqual(a);
+  });
+});
+
 // The fill as first written: each neighbour through one test, from a stack, with the far side of a row reached
 // by the index step and only indices beyond the grid skipped.
 function plainFloodFill(v: VoxelData): void {

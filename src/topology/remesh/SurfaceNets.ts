@@ -4,10 +4,12 @@ export interface SurfaceGrid {
   dims: ArrayLike<number>;
   /** Signed distance per point, negative inside; exactly 0 counts as outside. */
   distanceField: Float32Array;
-  /** 3 floats per point. */
+  /** 3 floats per point, or per entry of `colorIndex`. */
   colorField: Float32Array;
-  /** 3 floats per point. */
+  /** 3 floats per point, or per entry of `colorIndex`. */
   materialField: Float32Array;
+  /** Where given: per point, 1 + its entry in the colour and material fields (read only where the distance is finite). */
+  colorIndex?: Int32Array;
 }
 
 /** The extracted quad mesh, positions in grid units (first point at the origin, one step per unit). */
@@ -273,6 +275,9 @@ interface Scan {
   data: Float32Array;
   cols: Float32Array;
   mats: Float32Array;
+  // per point, 1 + its colour entry, when `indexed`
+  index: Int32Array;
+  indexed: boolean;
   block: boolean;
   rx: number;
   rxy: number;
@@ -292,6 +297,8 @@ const scan: Scan = {
   data: new Float32Array(0),
   cols: new Float32Array(0),
   mats: new Float32Array(0),
+  index: new Int32Array(0),
+  indexed: false,
   block: false,
   rx: 0,
   rxy: 0,
@@ -327,6 +334,8 @@ function extract(voxels: SurfaceGrid, pinched: number[]): Surface {
   scan.data = data;
   scan.cols = voxels.colorField;
   scan.mats = voxels.materialField;
+  scan.indexed = voxels.colorIndex !== undefined;
+  scan.index = voxels.colorIndex ?? new Int32Array(0);
   scan.block = SurfaceNets.BLOCK;
   scan.rx = rx;
   scan.rxy = rxy;
@@ -375,6 +384,7 @@ function extract(voxels: SurfaceGrid, pinched: number[]): Surface {
   };
   // the pass's arrays go with it
   scan.data = scan.cols = scan.mats = scan.vertices = scan.colors = scan.materials = new Float32Array(0);
+  scan.index = new Int32Array(0);
   scan.faces = new Uint32Array(0);
   scan.ids = new Int32Array(0);
   scan.keys = new Uint16Array(0);
@@ -388,6 +398,8 @@ function emitCell(n: number, m: number, mask: number): void {
   const data = scan.data;
   const cols = scan.cols;
   const mats = scan.mats;
+  const index = scan.index;
+  const indexed = scan.indexed;
   const rx = scan.rx;
   const rxy = scan.rxy;
   const ids = scan.ids;
@@ -408,7 +420,8 @@ function emitCell(n: number, m: number, mask: number): void {
     let w = 1 / (p < 0 ? -p : p);
     if (w > MAX_WEIGHT) w = MAX_WEIGHT;
     if (w === 0) continue;
-    const i3 = (n + (g & 1) + ((g >> 1) & 1) * rx + (g >> 2) * rxy) * 3;
+    const q = n + (g & 1) + ((g >> 1) & 1) * rx + (g >> 2) * rxy;
+    const i3 = (indexed ? index[q] - 1 : q) * 3;
     wSum += w;
     cr += w * cols[i3];
     cg += w * cols[i3 + 1];
