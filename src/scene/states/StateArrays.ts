@@ -11,7 +11,7 @@ export const StateArrays = {
   /** `array` itself when it has room for `need` entries, else a copy of its `used` entries with room to spare. */
   grow<T extends Packed>(array: T, used: number, need: number): T {
     if (array.length >= need) return array;
-    return resized(array, used, Math.max(need, (array.length * 1.5) | 0, 48));
+    return resized(array, used, Math.max(need, array.length * 2, 48));
   },
 
   /** `array` itself when it holds exactly `used` entries, else an exact-length copy of them. */

@@ -91,6 +91,28 @@ describe('StateDynamic', () => {
     expect(dynamicInvariants(mesh)).toEqual([]);
   });
 
+  it('keeps recording exactly after its arrays were trimmed to their content in the middle of a stroke', () => {
+    const mesh = new MeshDynamic(makeIcosphere(2));
+    const { manager } = setup(mesh);
+    const before = copyMesh(mesh);
+    manager.pushStateGeometry(mesh);
+    const state = manager.getCurrentState() as StateDynamic;
+    const opts = { sub: 0.9, dec: 1, lift: 0.02 };
+    // each trim leaves the per-vertex arrays at different exact lengths, which the next record must grow past
+    for (const c of [[1, 0, 0], [0.8, 0.6, 0], [0, 1, 0], [0, 0.6, 0.8]]) {
+      dynamicStep(mesh, manager, c, 0.6, opts);
+      state.compact();
+    }
+    manager.cleanNoop();
+    const after = copyMesh(mesh);
+    expect(after).not.toEqual(before);
+    manager.undo();
+    expect(copyMesh(mesh)).toEqual(before);
+    manager.redo();
+    expect(copyMesh(mesh)).toEqual(after);
+    expect(dynamicInvariants(mesh)).toEqual([]);
+  });
+
   it('records mask edits of a dynamic mesh, and is a no-op when the edit touched nothing', () => {
     const mesh = new MeshDynamic(makeGrid(3, 3, true));
     const { manager, scene } = setup(mesh);

@@ -98,35 +98,47 @@ export class StateDynamic implements UndoState {
     const ringFace = (mesh.getVerticesRingFace() as number[][])[id];
     const ringVert = (mesh.getVerticesRingVert() as number[][])[id];
     const nb = this._nbVertState;
-
-    this._idVertState = StateArrays.grow(this._idVertState, nb, nb + 1);
+    const k = nb * 3;
+    // the per-vertex arrays grow together, so one test covers all six
+    if (this._idVertState.length <= nb || this._vArState.length < k + 3 || this._fRingStart.length < nb + 2 || this._vRingStart.length < nb + 2) {
+      this._idVertState = StateArrays.grow(this._idVertState, nb, nb + 1);
+      this._fRingStart = StateArrays.grow(this._fRingStart, nb + 1, nb + 2);
+      this._vRingStart = StateArrays.grow(this._vRingStart, nb + 1, nb + 2);
+      this._vArState = StateArrays.grow(this._vArState, k, k + 3);
+      this._cArState = StateArrays.grow(this._cArState, k, k + 3);
+      this._mArState = StateArrays.grow(this._mArState, k, k + 3);
+    }
     this._idVertState[nb] = id;
 
-    this._fRingStart = StateArrays.grow(this._fRingStart, nb + 1, nb + 2);
+    // rings are a handful of entries: a plain loop beats the typed-array copy from a list by far
     const fStart = this._fRingStart[nb];
-    this._fRingState = StateArrays.grow(this._fRingState, fStart, fStart + ringFace.length);
-    this._fRingState.set(ringFace, fStart);
-    this._fRingStart[nb + 1] = fStart + ringFace.length;
+    const nbFace = ringFace.length;
+    const fRing = (this._fRingState = StateArrays.grow(this._fRingState, fStart, fStart + nbFace));
+    for (let i = 0; i < nbFace; ++i) fRing[fStart + i] = ringFace[i];
+    this._fRingStart[nb + 1] = fStart + nbFace;
 
-    this._vRingStart = StateArrays.grow(this._vRingStart, nb + 1, nb + 2);
     const vStart = this._vRingStart[nb];
-    this._vRingState = StateArrays.grow(this._vRingState, vStart, vStart + ringVert.length);
-    this._vRingState.set(ringVert, vStart);
-    this._vRingStart[nb + 1] = vStart + ringVert.length;
+    const nbVert = ringVert.length;
+    const vRing = (this._vRingState = StateArrays.grow(this._vRingState, vStart, vStart + nbVert));
+    for (let i = 0; i < nbVert; ++i) vRing[vStart + i] = ringVert[i];
+    this._vRingStart[nb + 1] = vStart + nbVert;
 
     const j = id * 3;
-    const k = nb * 3;
     const vAr = mesh.getVertices();
     const cAr = mesh.getColors();
     const mAr = mesh.getMaterials();
-    const vState = (this._vArState = StateArrays.grow(this._vArState, k, k + 3));
-    const cState = (this._cArState = StateArrays.grow(this._cArState, k, k + 3));
-    const mState = (this._mArState = StateArrays.grow(this._mArState, k, k + 3));
-    for (let c = 0; c < 3; ++c) {
-      vState[k + c] = vAr[j + c];
-      cState[k + c] = cAr[j + c];
-      mState[k + c] = mAr[j + c];
-    }
+    const vState = this._vArState;
+    const cState = this._cArState;
+    const mState = this._mArState;
+    vState[k] = vAr[j];
+    vState[k + 1] = vAr[j + 1];
+    vState[k + 2] = vAr[j + 2];
+    cState[k] = cAr[j];
+    cState[k + 1] = cAr[j + 1];
+    cState[k + 2] = cAr[j + 2];
+    mState[k] = mAr[j];
+    mState[k + 1] = mAr[j + 1];
+    mState[k + 2] = mAr[j + 2];
     this._nbVertState = nb + 1;
   }
 

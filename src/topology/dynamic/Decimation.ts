@@ -17,6 +17,19 @@ const DecData = {
   _iVertsDecimated: [] as number[],
 };
 
+/**
+ * Per vertex, the call in which its neighbour list was last rebuilt from its face ring and stayed so since: such a
+ * list is what a rebuild would give again. Only marks of the running call count; anything before it (the
+ * subdivision's own edits, an undo) may have changed the rings.
+ */
+let ringFresh = new Int32Array(0);
+let callStamp = 0;
+
+function rebuildRing(mesh: MeshDynamic, v: number): void {
+  mesh.computeRingVertices(v);
+  ringFresh[v] = callStamp;
+}
+
 // Short id lists handed to the undo state, so that the deletions make no list per element.
 const ONE = new Uint32Array(1);
 const THREE = new Uint32Array(3);
@@ -36,6 +49,7 @@ function pushFace(f: number): void {
  * general sort and its comparator calls by far; the result is the same.
  */
 function sortRing(ring: number[]): number[] {
+  sortMoved = false;
   for (let i = 1, l = ring.length; i < l; ++i) {
     const x = ring[i];
     let j = i - 1;
@@ -43,10 +57,16 @@ function sortRing(ring: number[]): number[] {
       ring[j + 1] = ring[j];
       --j;
     }
-    ring[j + 1] = x;
+    if (j !== i - 1) {
+      ring[j + 1] = x;
+      sortMoved = true;
+    }
   }
   return ring;
 }
+
+/** Whether the last `sortRing` changed the order. */
+let sortMoved = false;
 
 /** Removes the first entry equal to `value`, the last entry taking its place. */
 function removeFromRing(ring: number[], value: number): void {
@@ -93,8 +113,11 @@ function tidyIds(list: number[]): void {
  */
 function findOppositeTriangle(iTri: number, iv1: number, iv2: number): number {
   const vrf = DecData._mesh!.getVerticesRingFace() as number[][];
+  // a face ring put in another order would give its vertex another neighbour order
   const r1 = sortRing(vrf[iv1]);
+  if (sortMoved) ringFresh[iv1] = 0;
   const r2 = sortRing(vrf[iv2]);
+  if (sortMoved) ringFresh[iv2] = 0;
   let i = 0;
   let j = 0;
   let nbCommon = 0;
@@ -172,10 +195,10 @@ function edgeCollapse(iTri1: number, iTri2: number, iv1: number, iv2: number, iv
     vrf[ivOpp2].push(iTri1);
     replaceCorner(fAr, iTri1, iv2, ivOpp2);
     replaceCorner(fAr, iTri2, iv1, ivOpp1);
-    mesh.computeRingVertices(iv1);
-    mesh.computeRingVertices(iv2);
-    mesh.computeRingVertices(ivOpp1);
-    mesh.computeRingVertices(ivOpp2);
+    rebuildRing(mesh, iv1);
+    rebuildRing(mesh, iv2);
+    rebuildRing(mesh, ivOpp1);
+    rebuildRing(mesh, ivOpp2);
     return;
   }
 
@@ -219,17 +242,26 @@ function edgeCollapse(iTri1: number, iTri2: number, iv1: number, iv2: number, iv
     const f = ringR[i];
     ringK.push(f);
     replaceCorner(fAr, f, iv2, iv1);
+    // every corner of a face that changed may list its neighbours otherwise now
+    const id = f * 4;
+    ringFresh[fAr[id]] = 0;
+    ringFresh[fAr[id + 1]] = 0;
+    ringFresh[fAr[id + 2]] = 0;
   }
+  ringFresh[iv2] = 0;
+  ringFresh[ivOpp1] = 0;
+  ringFresh[ivOpp2] = 0;
 
   // the merged vertex takes the mean of its neighbours, moved onto its tangent plane
-  mesh.computeRingVertices(iv1);
+  // a neighbour whose faces all stayed as they were needs no rebuild when its list is fresh
+  rebuildRing(mesh, iv1);
   const ringVK = vrv[iv1];
   let mx = 0;
   let my = 0;
   let mz = 0;
   for (let i = 0, l = ringVK.length; i < l; ++i) {
     const n = ringVK[i];
-    mesh.computeRingVertices(n);
+    if (ringFresh[n] !== callStamp) rebuildRing(mesh, n);
     const j = n * 3;
     mx += vAr[j];
     my += vAr[j + 1];
@@ -362,19 +394,15 @@ function deleteVertex(iVert: number): void {
   const vrv = mesh.getVerticesRingVert() as number[][];
   const fAr = mesh.getFaces();
 
+  // each list is recorded as a whole before any of its elements changes, as one at a time would record it
+  const states = DecData._states!;
   pushVertex(iLast);
   const ringFace = vrf[iLast];
-  for (let i = 0, l = ringFace.length; i < l; ++i) {
-    const f = ringFace[i];
-    pushFace(f);
-    replaceCorner(fAr, f, iLast, iVert);
-  }
+  states.pushFaces(ringFace);
+  for (let i = 0, l = ringFace.length; i < l; ++i) replaceCorner(fAr, ringFace[i], iLast, iVert);
   const ringVert = vrv[iLast];
-  for (let i = 0, l = ringVert.length; i < l; ++i) {
-    const n = ringVert[i];
-    pushVertex(n);
-    replaceInRing(vrv[n], iLast, iVert);
-  }
+  states.pushVertices(ringVert);
+  for (let i = 0, l = ringVert.length; i < l; ++i) replaceInRing(vrv[ringVert[i]], iLast, iVert);
 
   // the lists change hands: the dead slot keeps the removed vertex's old ones
   const oldFace = vrf[iVert];
@@ -474,6 +502,8 @@ export const Decimation = {
     DecData._iTrisToDelete.length = 0;
     DecData._iVertsToDelete.length = 0;
     DecData._iVertsDecimated.length = 0;
+    if (ringFresh.length < mesh.getNbVertices()) ringFresh = new Int32Array(mesh.getNbVertices() * 2);
+    ++callStamp;
 
     const radius = Math.sqrt(radius2);
     const falloffSpan = radius * Math.SQRT2 - radius;

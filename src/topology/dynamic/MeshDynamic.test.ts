@@ -327,4 +327,29 @@ describe('MeshDynamic stroke output', () => {
     states.undo();
     expect(copyMesh(mesh)).toEqual(before);
   });
+
+  // Brushing back and forth over one place coarsens what earlier steps refined, so collapses meet neighbour lists
+  // of every age; the lists' order (which later steps sum in) is pinned with the rest.
+  it('pins the neighbour lists, in order, after a stroke brushed back and forth at 75/50', () => {
+    const mesh = new MeshDynamic(fineGridSource());
+    const states = new TestScene([mesh]).getStateManager();
+    states.pushStateGeometry(mesh);
+    for (let s = 0; s < 36; ++s) {
+      const t = Math.abs(((s / 6) % 2) - 1);
+      dynamicStep(mesh, states, nearest(mesh, [5 + 10 * t, 10 + 0.1 * s, 0]), 4, { sub: 0.75, dec: 0.5, lift: 0.05 });
+    }
+    const v = mesh.getNbVertices();
+    const f = mesh.getNbFaces();
+    const rings = (list: number[][]) => Uint32Array.from(list.slice(0, v).flatMap((r) => [r.length, ...r]));
+    const got = fingerprint(
+      new Uint32Array([v, f]),
+      mesh.getVertices().subarray(0, v * 3),
+      mesh.getNormals().subarray(0, v * 3),
+      mesh.getFaces().subarray(0, f * 4),
+      rings(mesh.getVerticesRingFace() as number[][]),
+      rings(mesh.getVerticesRingVert() as number[][]),
+    );
+    expect(got).toBe('2702801fb0dbf8e5');
+    expect(dynamicInvariants(mesh)).toEqual([]);
+  });
 });
