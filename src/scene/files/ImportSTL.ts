@@ -153,18 +153,19 @@ function findOrAdd(w: WeldState, x: number, y: number, z: number, hh: number): n
 }
 
 // First pass over facets [f0, f1) read from `view` (facet i's corners are the float triples at `base` + `stride` ×
-// i + 0, 12 and 24, little-endian): a corner found among the previous facet's corners or in the cache goes straight
-// into the faces; the others are listed, 8 words each (face slot, the listed corner it repeats or itself, bits,
-// hash, cache entry, vertex), and the table slots of the first ones are packed into `ahead`. `corners` holds the
-// raw bits and the vertex (as the cache writes it) of the corners of the facet before and of this one, by turns:
+// i + 0, 12 and 24, little-endian): a corner found among the previous facet's corners or in the cache with its
+// vertex goes straight into the faces; a corner found there still waiting for its vertex (listed earlier in the
+// block) goes into `repeats` as its face slot and that listed corner; the others are listed, 8 words each (face
+// slot, bits, hash, cache entry, vertex, one unused), with their table slots in `ahead`. `corners` holds the raw
+// bits and the vertex (as the cache writes it) of the corners of the facet before and of this one, by turns:
 // strips and fans name most corners of the facet before, and raw bits that match need neither canonical bits nor
-// a hash. Returns the listed count × 65536 + the slots ahead.
+// a hash. Returns the listed count × 65536 + the repeats.
 function readBlock(
-  view: DataView, base: number, stride: number, f0: number, f1: number,
-  faces: Uint32Array, recent: Int32Array, list: Int32Array, ahead: Int32Array, mask: number, corners: Int32Array,
+  view: DataView, base: number, stride: number, f0: number, f1: number, faces: Uint32Array, recent: Int32Array,
+  list: Int32Array, repeats: Int32Array, ahead: Int32Array, mask: number, corners: Int32Array,
 ): number {
   let nbListed = 0;
-  let nbAhead = 0;
+  let nbRepeats = 0;
   for (let i = f0; i < f1; ++i) {
     const off = base + stride * i;
     const i4 = i * 4;
@@ -196,13 +197,12 @@ function readBlock(
           const q = nbListed++;
           const l = q << 3;
           list[l] = i4 + k;
-          list[l + 1] = q;
-          list[l + 2] = x;
-          list[l + 3] = y;
-          list[l + 4] = z;
-          list[l + 5] = hh;
-          list[l + 6] = r;
-          ahead[nbAhead++] = hh & mask;
+          list[l + 1] = x;
+          list[l + 2] = y;
+          list[l + 3] = z;
+          list[l + 4] = hh;
+          list[l + 5] = r;
+          ahead[q] = hh & mask;
           recent[r] = x;
           recent[r + 1] = y;
           recent[r + 2] = z;
@@ -214,30 +214,27 @@ function readBlock(
       corners[c + 3] = e;
       if (e > 0) faces[i4 + k] = e - 1;
       else {
-        const l = nbListed++ << 3;
-        list[l] = i4 + k;
-        list[l + 1] = -e - 1;
+        const j = nbRepeats++ << 1;
+        repeats[j] = i4 + k;
+        repeats[j + 1] = -e - 1;
       }
     }
   }
-  return nbListed * 65536 + nbAhead;
+  return nbListed * 65536 + nbRepeats;
 }
 
-// Second pass: the listed corners welded in file order; a new vertex takes the colour of the facet at `colorAt` +
-// `stride` × facet when `colorAt` is not negative.
+// Second pass: the listed corners welded in file order, then the repeats given their vertices; a new vertex takes
+// the colour of the facet at `colorAt` + `stride` × facet when `colorAt` is not negative. The repeats have a loop
+// of their own, as mixed among the listed corners they cost a branch the processor cannot guess.
 function weldBlock(
-  view: DataView, stride: number, colorAt: number, faces: Uint32Array, list: Int32Array, nbListed: number, w: WeldState,
+  view: DataView, stride: number, colorAt: number, faces: Uint32Array, list: Int32Array, nbListed: number,
+  repeats: Int32Array, nbRepeats: number, w: WeldState,
 ): void {
   const recent = w.recent;
   for (let q = 0; q < nbListed; ++q) {
     const l = q << 3;
-    const f = list[l + 1];
-    if (f !== q) {
-      faces[list[l]] = list[(f << 3) + 7];
-      continue;
-    }
     const before = w.nbVertices;
-    const id = findOrAdd(w, list[l + 2], list[l + 3], list[l + 4], list[l + 5]);
+    const id = findOrAdd(w, list[l + 1], list[l + 2], list[l + 3], list[l + 4]);
     if (w.nbVertices !== before && colorAt >= 0) {
       const word = view.getUint16(colorAt + stride * (list[l] >> 2), true);
       const colors = w.colors!;
@@ -253,10 +250,11 @@ function weldBlock(
       }
     }
     faces[list[l]] = id;
-    list[l + 7] = id;
-    const r = list[l + 6];
+    list[l + 6] = id;
+    const r = list[l + 5];
     if (recent[r + 3] === -(q + 1)) recent[r + 3] = id + 1;
   }
+  for (let j = 0; j < nbRepeats * 2; j += 2) faces[repeats[j]] = list[(repeats[j + 1] << 3) + 6];
 }
 
 /**
@@ -272,23 +270,38 @@ function weldBlock(
 function weldFacets(view: DataView, base: number, stride: number, nbFacets: number, colorAt: number, w: WeldState): Uint32Array {
   const faces = new Uint32Array(nbFacets * 4);
   const list = new Int32Array(BLOCK * 3 * 8);
+  const repeats = new Int32Array(BLOCK * 3 * 2);
   const ahead = new Int32Array(BLOCK * 3);
   const corners = new Int32Array(24);
   let touched = 0;
+  let nbDegenerate = 0;
   for (let f0 = 0; f0 < nbFacets; f0 += BLOCK) {
-    const counts = readBlock(view, base, stride, f0, Math.min(nbFacets, f0 + BLOCK), faces, w.recent, list, ahead, w.mask, corners);
-    const nbAhead = counts & 65535;
+    const counts = readBlock(view, base, stride, f0, Math.min(nbFacets, f0 + BLOCK), faces, w.recent, list, repeats, ahead, w.mask, corners);
+    const nbListed = counts >>> 16;
     const table = w.table;
-    for (let q = 0; q < nbAhead; ++q) touched ^= table[ahead[q]];
-    weldBlock(view, stride, colorAt, faces, list, counts >>> 16, w);
+    for (let q = 0; q < nbListed; ++q) touched ^= table[ahead[q]];
+    weldBlock(view, stride, colorAt, faces, list, nbListed, repeats, counts & 65535, w);
     const last = Math.min(nbFacets, f0 + BLOCK) - 1;
+    nbDegenerate += countDegenerate(faces, f0, last + 1);
     const c = (last & 1) * 12;
     // the next block's list starts afresh: the last facet's corners keep their vertices, not list places
     for (let k = 0; k < 3; ++k) corners[c + 4 * k + 3] = faces[last * 4 + k] + 1;
   }
   // keeps the table reads above from being dropped as unused
   if (touched === 0.5) throw new Error('unreachable');
-  return faces;
+  return nbDegenerate === 0 ? faces : cleanFaces(faces).faces;
+}
+
+// Triangles among faces [f0, f1) that name one vertex twice, counted while the block is still in the cache.
+function countDegenerate(faces: Uint32Array, f0: number, f1: number): number {
+  let n = 0;
+  for (let i = f0 * 4; i < f1 * 4; i += 4) {
+    const a = faces[i];
+    const b = faces[i + 1];
+    const c = faces[i + 2];
+    if (a === b || b === c || a === c) ++n;
+  }
+  return n;
 }
 
 // The mesh keeps the front of the buffers; a copy is made only when most of the room went unused.
@@ -348,7 +361,7 @@ export const ImportSTL = {
     const mesh = new MeshStatic(gl);
     mesh.setVertices(welded.vertices);
     if (welded.colors) mesh.setColors(welded.colors);
-    mesh.setFaces(cleanFaces(welded.faces).faces);
+    mesh.setFaces(welded.faces);
     return [mesh];
   },
 
