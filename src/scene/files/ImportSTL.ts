@@ -171,7 +171,6 @@ function readBlock(
     const i4 = i * 4;
     const cur = (i & 1) * 12;
     const prev = 12 - cur;
-    faces[i4 + 3] = TRI;
     for (let k = 0; k < 3; ++k) {
       const o = off + 12 * k;
       const rx = view.getInt32(o, true);
@@ -282,7 +281,7 @@ function weldFacets(view: DataView, base: number, stride: number, nbFacets: numb
     for (let q = 0; q < nbListed; ++q) touched ^= table[ahead[q]];
     weldBlock(view, stride, colorAt, faces, list, nbListed, repeats, counts & 65535, w);
     const last = Math.min(nbFacets, f0 + BLOCK) - 1;
-    nbDegenerate += countDegenerate(faces, f0, last + 1);
+    nbDegenerate += closeBlock(faces, f0, last + 1);
     const c = (last & 1) * 12;
     // the next block's list starts afresh: the last facet's corners keep their vertices, not list places
     for (let k = 0; k < 3; ++k) corners[c + 4 * k + 3] = faces[last * 4 + k] + 1;
@@ -292,13 +291,15 @@ function weldFacets(view: DataView, base: number, stride: number, nbFacets: numb
   return nbDegenerate === 0 ? faces : cleanFaces(faces).faces;
 }
 
-// Triangles among faces [f0, f1) that name one vertex twice, counted while the block is still in the cache.
-function countDegenerate(faces: Uint32Array, f0: number, f1: number): number {
+// Closes faces [f0, f1) as triangles and counts those that name one vertex twice, while the block is still in the
+// cache (the first pass leaves the closing word out: fewer stores on its path).
+function closeBlock(faces: Uint32Array, f0: number, f1: number): number {
   let n = 0;
   for (let i = f0 * 4; i < f1 * 4; i += 4) {
     const a = faces[i];
     const b = faces[i + 1];
     const c = faces[i + 2];
+    faces[i + 3] = TRI;
     if (a === b || b === c || a === c) ++n;
   }
   return n;
