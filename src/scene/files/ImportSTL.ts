@@ -153,19 +153,17 @@ function findOrAdd(w: WeldState, x: number, y: number, z: number, hh: number): n
 }
 
 // First pass over facets [f0, f1) read from `view` (facet i's corners are the float triples at `base` + `stride` ×
-// i + 0, 12 and 24, little-endian): a corner found among the previous facet's corners or in the cache with its
-// vertex goes straight into the faces; a corner found there still waiting for its vertex (listed earlier in the
-// block) goes into `repeats` as its face slot and that listed corner; the others are listed, 8 words each (face
-// slot, bits, hash, cache entry, vertex, one unused), with their table slots in `ahead`. `corners` holds the raw
-// bits and the vertex (as the cache writes it) of the corners of the facet before and of this one, by turns:
-// strips and fans name most corners of the facet before, and raw bits that match need neither canonical bits nor
-// a hash. Returns the listed count × 65536 + the repeats.
+// i + 0, 12 and 24, little-endian). Every corner leaves a provisional vertex number in the faces: the one of the
+// facet before's corner or the cache entry it matches, else a new one, `first` + its place in the list, where it
+// goes as 8 words (facet, bits, hash, three unused) with its table slot in `ahead`. `corners` holds the raw bits and
+// the provisional number + 1 of the corners of the facet before and of this one, by turns: strips and fans name
+// most corners of the facet before, and raw bits that match need neither canonical bits nor a hash. Returns the
+// listed count.
 function readBlock(
   view: DataView, base: number, stride: number, f0: number, f1: number, faces: Uint32Array, recent: Int32Array,
-  list: Int32Array, repeats: Int32Array, ahead: Int32Array, mask: number, corners: Int32Array,
+  list: Int32Array, ahead: Int32Array, mask: number, corners: Int32Array, first: number,
 ): number {
   let nbListed = 0;
-  let nbRepeats = 0;
   for (let i = f0; i < f1; ++i) {
     const off = base + stride * i;
     const i4 = i * 4;
@@ -195,47 +193,38 @@ function readBlock(
         else {
           const q = nbListed++;
           const l = q << 3;
-          list[l] = i4 + k;
+          list[l] = i;
           list[l + 1] = x;
           list[l + 2] = y;
           list[l + 3] = z;
           list[l + 4] = hh;
-          list[l + 5] = r;
           ahead[q] = hh & mask;
+          e = first + nbListed;
           recent[r] = x;
           recent[r + 1] = y;
           recent[r + 2] = z;
-          recent[r + 3] = -nbListed;
-          corners[c + 3] = -nbListed;
-          continue;
+          recent[r + 3] = e;
         }
       }
       corners[c + 3] = e;
-      if (e > 0) faces[i4 + k] = e - 1;
-      else {
-        const j = nbRepeats++ << 1;
-        repeats[j] = i4 + k;
-        repeats[j + 1] = -e - 1;
-      }
+      faces[i4 + k] = e - 1;
     }
   }
-  return nbListed * 65536 + nbRepeats;
+  return nbListed;
 }
 
-// Second pass: the listed corners welded in file order, then the repeats given their vertices; a new vertex takes
-// the colour of the facet at `colorAt` + `stride` × facet when `colorAt` is not negative. The repeats have a loop
-// of their own, as mixed among the listed corners they cost a branch the processor cannot guess.
+// Second pass: the listed corners welded in file order, each provisional number given its vertex; a new vertex
+// takes the colour of the facet at `colorAt` + `stride` × facet when `colorAt` is not negative.
 function weldBlock(
-  view: DataView, stride: number, colorAt: number, faces: Uint32Array, list: Int32Array, nbListed: number,
-  repeats: Int32Array, nbRepeats: number, w: WeldState,
+  view: DataView, stride: number, colorAt: number, list: Int32Array, nbListed: number, vertexOf: Int32Array,
+  first: number, w: WeldState,
 ): void {
-  const recent = w.recent;
   for (let q = 0; q < nbListed; ++q) {
     const l = q << 3;
     const before = w.nbVertices;
     const id = findOrAdd(w, list[l + 1], list[l + 2], list[l + 3], list[l + 4]);
     if (w.nbVertices !== before && colorAt >= 0) {
-      const word = view.getUint16(colorAt + stride * (list[l] >> 2), true);
+      const word = view.getUint16(colorAt + stride * list[l], true);
       const colors = w.colors!;
       const c = id * 3;
       if (word & 0x8000) {
@@ -248,57 +237,59 @@ function weldBlock(
         colors[c + 2] = 1;
       }
     }
-    faces[list[l]] = id;
-    list[l + 6] = id;
-    const r = list[l + 5];
-    if (recent[r + 3] === -(q + 1)) recent[r + 3] = id + 1;
+    vertexOf[first + q] = id;
   }
-  for (let j = 0; j < nbRepeats * 2; j += 2) faces[repeats[j]] = list[(repeats[j + 1] << 3) + 6];
 }
 
 /**
  * Welds `nbFacets` facets read from `view` as `readBlock` says, with their colours when `colorAt` is not negative
- * (see `weldBlock`); returns the faces and leaves the vertices and their colours in `w`.
+ * (see `weldBlock`); returns the faces without those that name one vertex twice, and leaves the vertices and their
+ * colours in `w`.
  *
  * The result is that of welding corner after corner. Facets go by blocks: a first pass reads the block's corners,
- * takes the vertices it finds among the facet before's corners or in the cache and lists the others; a short loop then reads the large table at each
- * new listed corner's slot, so that those memory misses overlap instead of coming one at a time; a second pass
- * welds the listed corners in file order. A listed corner that repeats one listed earlier in the block takes its
- * vertex. The passes are functions of their own: small loops keep their values in registers.
+ * numbers them provisionally (a corner found among the facet before's corners or in the cache takes its number,
+ * the others are listed under new numbers); a short loop then reads the large table at each listed corner's slot,
+ * so that those memory misses overlap instead of coming one at a time; a second pass welds the listed corners in
+ * file order, which gives each provisional number its vertex; a last pass over the block's faces, still in the
+ * cache, puts the vertices in place of the numbers. The passes are functions of their own: small loops keep their
+ * values in registers.
  */
 function weldFacets(view: DataView, base: number, stride: number, nbFacets: number, colorAt: number, w: WeldState): Uint32Array {
   const faces = new Uint32Array(nbFacets * 4);
   const list = new Int32Array(BLOCK * 3 * 8);
-  const repeats = new Int32Array(BLOCK * 3 * 2);
   const ahead = new Int32Array(BLOCK * 3);
   const corners = new Int32Array(24);
+  // the vertex of each provisional number; as many numbers as vertices plus the cache's misses on known ones
+  let vertexOf = new Int32Array(Math.min(nbFacets * 3, Math.max(BLOCK * 3, Math.ceil(nbFacets / 1.5))));
+  let nbNumbers = 0;
   let touched = 0;
   let nbDegenerate = 0;
   for (let f0 = 0; f0 < nbFacets; f0 += BLOCK) {
-    const counts = readBlock(view, base, stride, f0, Math.min(nbFacets, f0 + BLOCK), faces, w.recent, list, repeats, ahead, w.mask, corners);
-    const nbListed = counts >>> 16;
+    const f1 = Math.min(nbFacets, f0 + BLOCK);
+    if (nbNumbers + (f1 - f0) * 3 > vertexOf.length) vertexOf = grownCopy(vertexOf, Math.min(nbFacets * 3, vertexOf.length * 2));
+    const nbListed = readBlock(view, base, stride, f0, f1, faces, w.recent, list, ahead, w.mask, corners, nbNumbers);
     const table = w.table;
     for (let q = 0; q < nbListed; ++q) touched ^= table[ahead[q]];
-    weldBlock(view, stride, colorAt, faces, list, nbListed, repeats, counts & 65535, w);
-    const last = Math.min(nbFacets, f0 + BLOCK) - 1;
-    nbDegenerate += closeBlock(faces, f0, last + 1);
-    const c = (last & 1) * 12;
-    // the next block's list starts afresh: the last facet's corners keep their vertices, not list places
-    for (let k = 0; k < 3; ++k) corners[c + 4 * k + 3] = faces[last * 4 + k] + 1;
+    weldBlock(view, stride, colorAt, list, nbListed, vertexOf, nbNumbers, w);
+    nbNumbers += nbListed;
+    nbDegenerate += closeBlock(faces, f0, f1, vertexOf);
   }
   // keeps the table reads above from being dropped as unused
   if (touched === 0.5) throw new Error('unreachable');
   return nbDegenerate === 0 ? faces : cleanFaces(faces).faces;
 }
 
-// Closes faces [f0, f1) as triangles and counts those that name one vertex twice, while the block is still in the
-// cache (the first pass leaves the closing word out: fewer stores on its path).
-function closeBlock(faces: Uint32Array, f0: number, f1: number): number {
+// Puts the vertices in place of the provisional numbers in faces [f0, f1), closes them as triangles and counts
+// those that name one vertex twice.
+function closeBlock(faces: Uint32Array, f0: number, f1: number, vertexOf: Int32Array): number {
   let n = 0;
   for (let i = f0 * 4; i < f1 * 4; i += 4) {
-    const a = faces[i];
-    const b = faces[i + 1];
-    const c = faces[i + 2];
+    const a = vertexOf[faces[i]];
+    const b = vertexOf[faces[i + 1]];
+    const c = vertexOf[faces[i + 2]];
+    faces[i] = a;
+    faces[i + 1] = b;
+    faces[i + 2] = c;
     faces[i + 3] = TRI;
     if (a === b || b === c || a === c) ++n;
   }
