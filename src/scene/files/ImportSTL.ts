@@ -49,8 +49,9 @@ function canon(bits: number): number {
   return x;
 }
 
-// Float bits cluster in their low mantissa bits, so every word is mixed fully before the tables take their bits:
-// the large table its slot from the low bits and its tag from the high ones, the cache its entry from the middle.
+// Float bits cluster in their low mantissa bits, so every word is mixed fully before the large table takes its slot
+// from the low bits and its tag from the high ones. The cache of recent vertices takes its entry from the top bits
+// of a cheaper mix (see `recentEntry`): most corners that reach it are found there and need no more.
 function hash(x: number, y: number, z: number): number {
   let h = Math.imul(x ^ (x >>> 16), 0x85ebca6b);
   h = Math.imul(h ^ y ^ (h >>> 13), 0xc2b2ae35);
@@ -60,8 +61,13 @@ function hash(x: number, y: number, z: number): number {
   return h ^ (h >>> 16);
 }
 
-// Entries of the cache of recent vertices (its index mask, 4095, is written out where it is used).
+// Entries of the cache of recent vertices: 2 ** 12, as `recentEntry` gives 12 bits.
 const RECENT_SIZE = 4096;
+
+// First word of the cache entry of these canonical bits: one multiply carries every low bit into the top ones.
+function recentEntry(x: number, y: number, z: number): number {
+  return (Math.imul(x ^ Math.imul(y, 0x9e3779b1) ^ Math.imul(z, 0x85ebca77), 0xc2b2ae35) >>> 20) << 2;
+}
 // Facets welded per block (see `weldFacets`).
 const BLOCK = 170;
 
@@ -186,11 +192,11 @@ function readBlock(
         const x = canon(rx);
         const y = canon(ry);
         const z = canon(rz);
-        const hh = hash(x, y, z);
-        const r = ((hh >>> 7) & 4095) << 2;
+        const r = recentEntry(x, y, z);
         const re = recent[r + 3];
         if (re !== 0 && recent[r] === x && recent[r + 1] === y && recent[r + 2] === z) e = re;
         else {
+          const hh = hash(x, y, z);
           const q = nbListed++;
           const l = q << 3;
           list[l] = i;
