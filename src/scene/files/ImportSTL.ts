@@ -14,8 +14,8 @@ export interface STLArrays {
  * Welding state: the vertices found so far as canonical coordinate bits (with their colours for binary input), an
  * open-addressing table whose words hold a tag of the corner's hash above the vertex index + 1 (0 marks an empty
  * slot), so that a probe rarely reads a vertex it does not match, and `recent`, a small direct-mapped cache of the
- * latest vertex per hash bucket, keys included: neighbouring facets share corners, and a hit there never touches
- * the large table.
+ * latest corner per entry, keyed by its raw bits: neighbouring facets share corners, and a hit there needs neither
+ * canonical bits, nor a hash, nor the large table.
  */
 export interface WeldState {
   /** Signed, as the corners are compared. */
@@ -27,7 +27,7 @@ export interface WeldState {
   /** Vertex count above which the table doubles. */
   limit: number;
   idMask: number;
-  /** Four words an entry: x, y, z bits and vertex index + 1; 0 is empty, a negative index awaits its block. */
+  /** Four words an entry: raw x, y, z bits and the corner's provisional number + 1 (see `readBlock`); 0 is empty. */
   recent: Int32Array;
   nbVertices: number;
 }
@@ -64,7 +64,8 @@ function hash(x: number, y: number, z: number): number {
 // Entries of the cache of recent vertices: 2 ** 12, as `recentEntry` gives 12 bits.
 const RECENT_SIZE = 4096;
 
-// First word of the cache entry of these canonical bits: one multiply carries every low bit into the top ones.
+// First word of the cache entry of these raw bits: one multiply carries every low bit into the top ones. Equal
+// raw bits are the same vertex; the other bits of a vertex (-0, NaN payloads) only miss the cache.
 function recentEntry(x: number, y: number, z: number): number {
   return (Math.imul(x ^ Math.imul(y, 0x9e3779b1) ^ Math.imul(z, 0x85ebca77), 0xc2b2ae35) >>> 20) << 2;
 }
@@ -189,13 +190,13 @@ function readBlock(
       else if (corners[prev + 4] === rx && corners[prev + 5] === ry && corners[prev + 6] === rz) e = corners[prev + 7];
       else if (corners[prev + 8] === rx && corners[prev + 9] === ry && corners[prev + 10] === rz) e = corners[prev + 11];
       if (e === 0) {
-        const x = canon(rx);
-        const y = canon(ry);
-        const z = canon(rz);
-        const r = recentEntry(x, y, z);
+        const r = recentEntry(rx, ry, rz);
         const re = recent[r + 3];
-        if (re !== 0 && recent[r] === x && recent[r + 1] === y && recent[r + 2] === z) e = re;
+        if (re !== 0 && recent[r] === rx && recent[r + 1] === ry && recent[r + 2] === rz) e = re;
         else {
+          const x = canon(rx);
+          const y = canon(ry);
+          const z = canon(rz);
           const hh = hash(x, y, z);
           const q = nbListed++;
           const l = q << 3;
@@ -206,9 +207,9 @@ function readBlock(
           list[l + 4] = hh;
           ahead[q] = hh & mask;
           e = first + nbListed;
-          recent[r] = x;
-          recent[r + 1] = y;
-          recent[r + 2] = z;
+          recent[r] = rx;
+          recent[r + 1] = ry;
+          recent[r + 2] = rz;
           recent[r + 3] = e;
         }
       }
