@@ -29,6 +29,8 @@ export const SETTINGS = {
   minHeight: 660,
   /** How often the window's state is read, besides every resize the page sees. */
   watchMs: 500,
+  /** How long the window may take to reach a state the top bar asked for. */
+  askedMs: 1000,
 };
 
 // Environment, for development and tests:
@@ -509,7 +511,10 @@ class Shell {
   shown = false;
   initWritten = false;
   quitting = false;
+  /** Whether the top bar shows the window as maximised (null until first told). */
   maximized: boolean | null = null;
+  /** The state the top bar last asked for, while the window may not have reached it yet. */
+  asked: { maximized: boolean; until: number } | null = null;
   watching: ReturnType<typeof setInterval> | null = null;
   checking = false;
 
@@ -731,9 +736,9 @@ class Shell {
       case 'close':
         return this.quit();
       case 'restor':
-        return this.setWindow({ windowState: 'normal' }).then(() => this.checkWindow(), () => {});
+        return this.askWindow(false);
       case 'max':
-        return this.setWindow({ windowState: 'maximized' }).then(() => this.checkWindow(), () => {});
+        return this.askWindow(true);
       case 'min':
         return this.setWindow({ windowState: 'minimized' }).catch(() => {});
       case 'windowChanged':
@@ -837,6 +842,17 @@ class Shell {
     await this.quit();
   }
 
+  /**
+   * The top bar's maximise or restore: it has swapped its buttons already, so it shows the state asked for. The
+   * window manager takes its time to get there; until it has, or for a second at most, the window's old state is
+   * not held against the top bar.
+   */
+  askWindow(maximized: boolean) {
+    this.maximized = maximized;
+    this.asked = { maximized, until: Date.now() + SETTINGS.askedMs };
+    return this.setWindow({ windowState: maximized ? 'maximized' : 'normal' }).then(() => this.checkWindow(), () => {});
+  }
+
   setWindow(bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState }) {
     return this.browser!.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
   }
@@ -855,6 +871,10 @@ class Shell {
       }
       if (bounds.windowState === 'minimized') return;
       const maximized = bounds.windowState === 'maximized' || bounds.windowState === 'fullscreen';
+      if (this.asked) {
+        if (maximized !== this.asked.maximized && Date.now() < this.asked.until) return;
+        this.asked = null;
+      }
       if (maximized !== this.maximized) {
         this.maximized = maximized;
         await this.evaluate((m) => (window as unknown as { onWindowState?(m: boolean): void }).onWindowState?.(m), maximized);

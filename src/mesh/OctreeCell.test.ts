@@ -113,6 +113,66 @@ describe('build against splitting list by list', () => {
   });
 });
 
+describe('building over all faces against the splitting walk over the ordered list', () => {
+  function rng(seed: number): () => number {
+    let s = seed >>> 0;
+    return () => {
+      s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+      return s / 4294967296;
+    };
+  }
+  // Dense clusters (deep leaves, some at the depth limit), a sparse spread (leaves high up covering many cells of
+  // the levels found at once), and centres on the splitting planes of the first levels.
+  function centres(n: number, seed: number): number[][] {
+    const random = rng(seed);
+    const out: number[][] = [];
+    for (let i = 0; i < n; ++i) {
+      const kind = i % 10;
+      if (kind < 6) out.push([0.3 + random() * 0.01, 0.7 + random() * 0.02, 0.5 + random() * 0.001]);
+      else if (kind < 8) out.push([random(), random(), random()]);
+      else if (kind < 9) out.push([0.5, 0.25 * Math.floor(random() * 5), 0.125 * Math.floor(random() * 9)]);
+      else out.push([0.9, 0.1, 0.2]);
+    }
+    return out;
+  }
+  const shape = (cell: OctreeCell): unknown => [
+    Array.from(cell._aabbSplit),
+    Array.from(cell._aabbLoose),
+    cell._iFaces,
+    cell._children.map(shape),
+  ];
+
+  it.each([
+    [300, 1],
+    [5001, 2],
+    [40000, 3],
+  ])('gives the same tree, boxes, lists and leaf records for %i faces', (n, seed) => {
+    const points = centres(n, seed);
+    const built = (all: boolean) => {
+      const set = faceSet(points, 0.003);
+      const root = new OctreeCell(null);
+      root.setAabbLoose(0, 0, 0, 1, 1, 1);
+      root.setAabbSplit(-0.3, -0.3, -0.3, 1.3, 1.3, 1.3);
+      if (all) root.buildAll(set, n);
+      else {
+        root.resetNbFaces(n);
+        root.build(set);
+      }
+      return { root, set };
+    };
+    const a = built(true);
+    const b = built(false);
+    expect(shape(a.root)).toEqual(shape(b.root));
+    const leafPath = (leaf: OctreeCell | null): number[] => {
+      const path: number[] = [];
+      for (let c = leaf; c && c._parent; c = c._parent) path.push(c._parent._children.indexOf(c));
+      return path;
+    };
+    expect(a.set.leaf.map(leafPath)).toEqual(b.set.leaf.map(leafPath));
+    expect(Array.from(a.set.getFacePosInLeaf())).toEqual(Array.from(b.set.getFacePosInLeaf()));
+  });
+});
+
 describe('tie rules', () => {
   it('puts a centre on a splitting plane into the lower child', () => {
     const set = faceSet([

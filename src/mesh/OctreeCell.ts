@@ -14,6 +14,13 @@ type FaceSink = Uint32Array;
 // Child number by bits x = 1, y = 2, z = 4 set for the upper halves.
 const OCTANT_OF_BITS = new Uint8Array([0, 1, 4, 5, 3, 2, 7, 6]);
 
+// The bits x = 1, y = 2, z = 4 of the upper halves a point lies in. The comparisons are turned into numbers
+// rather than chosen between: where successive faces fall is not always predictable, and a mispredicted branch
+// per axis costs more than the rest of the work.
+function octantBits(x: number, y: number, z: number, xcen: number, ycen: number, zcen: number): number {
+  return +(x > xcen) | (+(y > ycen) << 1) | (+(z > zcen) << 2);
+}
+
 // Stable partition of ids[start, end) into dst[start, end) by child, leaving the tallies in OCTANT_COUNT.
 // Kept apart from the walk so that the engine optimises it as a whole from the first large mesh on.
 function partitionByOctant(
@@ -33,8 +40,7 @@ function partitionByOctant(
   counts.fill(0);
   for (let i = start; i < end; ++i) {
     const j = ids[i] * 3;
-    // branch-free: the octants of successive faces are not predictable
-    const o = lut[(centers[j] > xcen ? 1 : 0) | (centers[j + 1] > ycen ? 2 : 0) | (centers[j + 2] > zcen ? 4 : 0)];
+    const o = lut[octantBits(centers[j], centers[j + 1], centers[j + 2], xcen, ycen, zcen)];
     octant[i] = o;
     counts[o]++;
   }
@@ -158,6 +164,139 @@ function walkBuffers(nb: number): { bufA: Int32Array; bufB: Int32Array; octant: 
   return { bufA: new Int32Array(pool, 0, nb), bufB: new Int32Array(pool, nb * 4, nb), octant: new Uint8Array(pool, nb * 8, nb) };
 }
 
+// Levels found for all faces in one pass: enough for groups of some tens of faces, at most 5 (32 768 buckets), and
+// none below the depth limit.
+function topLevels(nbFaces: number, levelsLeft: number): number {
+  let levels = 0;
+  while (levels < 5 && levels < levelsLeft && 8 ** (levels + 1) * 32 <= nbFaces) levels++;
+  return levels;
+}
+
+// The split centres of every cell of the top levels below a split box, level after level, the cells of a level in
+// the order of their child numbers (so that bucket b of the last level descends from cell b >> 3 of the one
+// above). The boxes are those `_makeChildren` makes, by the same expressions.
+function topCentres(split: number[], levels: number): Float64Array {
+  let nbCells = 0;
+  for (let l = 0; l < levels; ++l) nbCells += 8 ** l;
+  const boxes = new Float64Array((nbCells + 8 ** levels) * 6);
+  const centres = new Float64Array(nbCells * 3);
+  put6(boxes, 0, split[0], split[1], split[2], split[3], split[4], split[5]);
+  let first = 0;
+  for (let l = 0; l < levels; ++l) {
+    const size = 8 ** l;
+    const next = first + size;
+    for (let i = 0; i < size; ++i) {
+      const c = first + i;
+      const o = c * 6;
+      const xmin = boxes[o];
+      const ymin = boxes[o + 1];
+      const zmin = boxes[o + 2];
+      const xmax = boxes[o + 3];
+      const ymax = boxes[o + 4];
+      const zmax = boxes[o + 5];
+      centres[c * 3] = (xmax + xmin) * 0.5;
+      centres[c * 3 + 1] = (ymax + ymin) * 0.5;
+      centres[c * 3 + 2] = (zmax + zmin) * 0.5;
+      childBoxes(boxes, (next + i * 8) * 6, xmin, ymin, zmin, xmax, ymax, zmax);
+    }
+    first = next;
+  }
+  return centres;
+}
+
+// The split boxes of the 8 children of a box, written from `at`, by the expressions of `_makeChildren`.
+function childBoxes(out: Float64Array, at: number, xmin: number, ymin: number, zmin: number, xmax: number, ymax: number, zmax: number): void {
+  const dX = (xmax - xmin) * 0.5;
+  const dY = (ymax - ymin) * 0.5;
+  const dZ = (zmax - zmin) * 0.5;
+  const xcen = (xmax + xmin) * 0.5;
+  const ycen = (ymax + ymin) * 0.5;
+  const zcen = (zmax + zmin) * 0.5;
+  put6(out, at, xmin, ymin, zmin, xcen, ycen, zcen);
+  put6(out, at + 6, xmin + dX, ymin, zmin, xcen + dX, ycen, zcen);
+  put6(out, at + 12, xcen, ycen - dY, zcen, xmax, ymax - dY, zmax);
+  put6(out, at + 18, xmin, ymin, zmin + dZ, xcen, ycen, zcen + dZ);
+  put6(out, at + 24, xmin, ymin + dY, zmin, xcen, ycen + dY, zcen);
+  put6(out, at + 30, xcen, ycen, zcen - dZ, xmax, ymax, zmax - dZ);
+  put6(out, at + 36, xcen, ycen, zcen, xmax, ymax, zmax);
+  put6(out, at + 42, xcen - dX, ycen, zcen, xmax - dX, ymax, zmax);
+}
+
+function put6(out: Float64Array, at: number, a: number, b: number, c: number, d: number, e: number, f: number): void {
+  out[at] = a;
+  out[at + 1] = b;
+  out[at + 2] = c;
+  out[at + 3] = d;
+  out[at + 4] = e;
+  out[at + 5] = f;
+}
+
+// The bucket of every face, its cell at the last top level, by descending the top levels from its centre (a centre
+// on a splitting plane goes to the lower half); counts[b + 1] tallies bucket b. Two faces descend side by side:
+// each level waits on the cell the level above chose, and two independent descents hide much of that wait.
+function bucketFaces(
+  centers: Float32Array,
+  centres: Float64Array,
+  levels: number,
+  bucket: Uint32Array,
+  counts: Uint32Array,
+  nbFaces: number,
+): void {
+  const lut = OCTANT_OF_BITS;
+  const nbPairs = nbFaces >> 1;
+  for (let p = 0; p < nbPairs; ++p) {
+    const f = p * 2;
+    const j = f * 3;
+    const x = centers[j];
+    const y = centers[j + 1];
+    const z = centers[j + 2];
+    const x2 = centers[j + 3];
+    const y2 = centers[j + 4];
+    const z2 = centers[j + 5];
+    let i = 0;
+    let i2 = 0;
+    let first = 0;
+    let size = 1;
+    for (let l = 0; l < levels; ++l) {
+      const k = (first + i) * 3;
+      const k2 = (first + i2) * 3;
+      i = i * 8 + lut[octantBits(x, y, z, centres[k], centres[k + 1], centres[k + 2])];
+      i2 = i2 * 8 + lut[octantBits(x2, y2, z2, centres[k2], centres[k2 + 1], centres[k2 + 2])];
+      first += size;
+      size *= 8;
+    }
+    bucket[f] = i;
+    counts[i + 1]++;
+    bucket[f + 1] = i2;
+    counts[i2 + 1]++;
+  }
+  if (nbFaces & 1) {
+    const f = nbFaces - 1;
+    const j = f * 3;
+    let i = 0;
+    let first = 0;
+    let size = 1;
+    for (let l = 0; l < levels; ++l) {
+      const k = (first + i) * 3;
+      i = i * 8 + lut[octantBits(centers[j], centers[j + 1], centers[j + 2], centres[k], centres[k + 1], centres[k + 2])];
+      first += size;
+      size *= 8;
+    }
+    bucket[f] = i;
+    counts[i + 1]++;
+  }
+}
+
+// Every face's leaf, written once all the cells of a build exist: most of them have then left the young
+// generation, so the stores need no record for the next young collection.
+function setFaceLeaves(faceLeaf: (OctreeCell | null)[], leaves: OctreeCell[]): void {
+  for (let i = 0, nb = leaves.length; i < nb; ++i) {
+    const leaf = leaves[i];
+    const faces = leaf._iFaces;
+    for (let j = 0, l = faces.length; j < l; ++j) faceLeaf[faces[j]] = leaf;
+  }
+}
+
 // Ranges of the cells on the work stack while building, one entry per stack slot, and per-split octant tallies.
 const RANGE_START = new Uint32Array(1 + 7 * 8);
 const RANGE_COUNT = new Uint32Array(1 + 7 * 8);
@@ -218,23 +357,90 @@ export class OctreeCell {
     this._buildFrom(mesh, bufA, bufB, octant);
   }
 
-  /** `resetNbFaces` then `build`, without making the list of all faces when the cell splits at once. */
+  /**
+   * `resetNbFaces` then `build`, without making the list of all faces. The first levels are found for every face
+   * in one pass over the faces in order, against the split centres those levels would have, and a counting sort
+   * groups the faces by the cell they reach there; the splitting walk then goes on inside each group, whose faces
+   * stay close in memory. The tree, the leaf lists (increasing face order) and the order in which leaves widen the
+   * loose boxes are those of the splitting walk from the ordered list of all faces.
+   */
   buildAll(mesh: OctreeMesh, nbFaces: number): void {
-    if (nbFaces <= OctreeCell.MAX_FACES || this._depth >= OctreeCell.MAX_DEPTH) {
+    const levels = topLevels(nbFaces, OctreeCell.MAX_DEPTH - this._depth);
+    if (nbFaces <= OctreeCell.MAX_FACES || levels === 0) {
       this.resetNbFaces(nbFaces);
       this.build(mesh);
       return;
     }
     const { bufA, bufB, octant } = walkBuffers(nbFaces);
-    for (let i = 0; i < nbFaces; ++i) bufA[i] = i;
-    this._buildFrom(mesh, bufA, bufB, octant);
+    // bufB first holds the bucket of every face, the cell of the top levels its centre falls in
+    const bucket = new Uint32Array(bufB.buffer, bufB.byteOffset, nbFaces);
+    const nbBuckets = 8 ** levels;
+    const centres = topCentres(this._aabbSplit, levels);
+    const starts = new Uint32Array(nbBuckets + 1);
+    bucketFaces(mesh.getFaceCenters(), centres, levels, bucket, starts, nbFaces);
+    // the counts of the buckets become their starts; buckets that a leaf above them shares are laid out together
+    for (let b = 0, acc = 0; b <= nbBuckets; ++b) {
+      const nb = starts[b];
+      starts[b] = acc;
+      acc += nb;
+    }
+    for (let f = 0; f < nbFaces; ++f) bufA[starts[bucket[f] + 1]++] = f;
+    // `starts[b + 1]` is now the end of bucket b: bucket b covers [starts[b], starts[b + 1])
+    this._walkTop(mesh, bufA, bufB, octant, starts, levels);
   }
 
-  // The splitting walk over the faces in `bufA`, this cell's list in order; `bufB` and `octant` are as long.
-  _buildFrom(mesh: OctreeMesh, bufA: Int32Array, bufB: Int32Array, octant: Uint8Array): void {
+  // The walk over the top levels, in the order of the splitting walk; the cells that split at the last top level go
+  // on with the splitting walk over their group.
+  _walkTop(mesh: OctreeMesh, bufA: Int32Array, bufB: Int32Array, octant: Uint8Array, starts: Uint32Array, levels: number): void {
     const maxFaces = OctreeCell.MAX_FACES;
     const maxDepth = OctreeCell.MAX_DEPTH;
-    const nb = bufA.length;
+    const baseDepth = this._depth;
+    const cells: OctreeCell[] = [this];
+    const firstBucket: number[] = [0];
+    const leaves: OctreeCell[] = [];
+    while (cells.length > 0) {
+      const cell = cells.pop()!;
+      const b0 = firstBucket.pop()!;
+      const level = cell._depth - baseDepth;
+      const b1 = b0 + 8 ** (levels - level);
+      const start = starts[b0];
+      const count = starts[b1] - start;
+      if (count > maxFaces && cell._depth < maxDepth) {
+        if (level === levels) {
+          cell._buildFrom(mesh, bufA, bufB, octant, start, count, leaves);
+          continue;
+        }
+        const children = cell._makeChildren();
+        const span = (b1 - b0) / 8;
+        // children 0 to 7 pushed in order, so child 7 comes next
+        for (let k = 0; k < 8; ++k) {
+          cells.push(children[k]);
+          firstBucket.push(b0 + k * span);
+        }
+        cell._iFaces = [];
+      } else if (count > 0) {
+        // a leaf above the last top level holds the buckets below it, each in increasing face order: together in
+        // increasing order again
+        if (b1 - b0 > 1) bufA.subarray(start, start + count).sort();
+        cell._setLeafFaces(mesh, bufA, start, count, leaves);
+      }
+    }
+    setFaceLeaves(mesh.getFaceLeaf(), leaves);
+  }
+
+  // The splitting walk over bufA[start, start + count), this cell's list in order; `bufB` and `octant` cover the
+  // same range.
+  _buildFrom(
+    mesh: OctreeMesh,
+    bufA: Int32Array,
+    bufB: Int32Array,
+    octant: Uint8Array,
+    start0 = 0,
+    count0 = bufA.length,
+    leaves: OctreeCell[] | null = null,
+  ): void {
+    const maxFaces = OctreeCell.MAX_FACES;
+    const maxDepth = OctreeCell.MAX_DEPTH;
 
     // The walk hands each cell a range of a flat id array instead of a list of its own. A split partitions its
     // range stably into the other of two buffers (the buffer alternates with depth), so each child keeps the list
@@ -247,8 +453,8 @@ export class OctreeCell {
     const counts = OCTANT_COUNT;
     const baseDepth = this._depth;
     stack[0] = this;
-    rangeStart[0] = 0;
-    rangeCount[0] = nb;
+    rangeStart[0] = start0;
+    rangeCount[0] = count0;
     let cur = 1;
     while (cur > 0) {
       const cell = stack[--cur] as OctreeCell;
@@ -275,7 +481,7 @@ export class OctreeCell {
       } else if (count > 0) {
         // the leaf takes its list and registers it at once: the same as registering every leaf after the walk,
         // since widening loose boxes gives the same union in any order
-        cell._setLeafFaces(mesh, src, start, count);
+        cell._setLeafFaces(mesh, src, start, count, leaves);
       }
     }
   }
@@ -293,7 +499,7 @@ export class OctreeCell {
     for (let i = 0, l = iFaces.length; i < l; ++i) {
       const f = iFaces[i];
       const j = f * 3;
-      const o = OCTANT_OF_BITS[(centers[j] > xcen ? 1 : 0) | (centers[j + 1] > ycen ? 2 : 0) | (centers[j + 2] > zcen ? 4 : 0)];
+      const o = OCTANT_OF_BITS[octantBits(centers[j], centers[j + 1], centers[j + 2], xcen, ycen, zcen)];
       children[o]._iFaces.push(f);
     }
     this._iFaces = [];
@@ -337,9 +543,9 @@ export class OctreeCell {
     return children;
   }
 
-  // A leaf's list from ids[start, start + count), registered in the mesh's bookkeeping; the union of its faces'
-  // boxes widens the loose boxes.
-  _setLeafFaces(mesh: OctreeMesh, ids: Int32Array, start: number, count: number): void {
+  // A leaf's list from ids[start, start + count), registered in the mesh's bookkeeping (or, given `leaves`, only
+  // noted there for `setFaceLeaves`); the union of its faces' boxes widens the loose boxes.
+  _setLeafFaces(mesh: OctreeMesh, ids: Int32Array, start: number, count: number, leaves: OctreeCell[] | null = null): void {
     const faceBoxes = mesh.getFaceBoxes();
     const faceLeaf = mesh.getFaceLeaf();
     const facePosInLeaf = mesh.getFacePosInLeaf();
@@ -353,7 +559,7 @@ export class OctreeCell {
     for (let i = 0; i < count; ++i) {
       const f = ids[start + i];
       faces[i] = f;
-      faceLeaf[f] = this;
+      if (!leaves) faceLeaf[f] = this;
       facePosInLeaf[f] = i;
       const id = f * 6;
       const xmin = faceBoxes[id];
@@ -370,6 +576,7 @@ export class OctreeCell {
       if (zmax > bzmax) bzmax = zmax;
     }
     this._iFaces = faces;
+    if (leaves) leaves.push(this);
     this.expandsAabbLoose(bxmin, bymin, bzmin, bxmax, bymax, bzmax);
   }
 

@@ -297,6 +297,31 @@ describe('reordered meshes', () => {
     expect(next).toBe(mesh.getNbVertices());
   });
 
+  // An array of one repeated triple needs no moving, but "the same" is by bits: a zero's sign still moves with its
+  // vertex. Uniform or not, the triples of dropped vertices end as zeros.
+  it.each([
+    ['one repeated colour', (_i: number) => [0.25, 0.5, 1]],
+    ['zeros of either sign', (i: number) => [i % 3 === 0 ? -0 : 0, 0, 0]],
+  ])('moves %s with the vertices and clears those dropped', (_n, colourOf) => {
+    const g = shuffled(gridArrays(8, 8, true), 4);
+    const nbVertices = g.vertices.length / 3;
+    const mesh = new MeshStatic();
+    mesh.setVertices(g.vertices.slice());
+    mesh.setColors(Float32Array.from({ length: nbVertices * 3 }, (_, j) => colourOf(Math.floor(j / 3))[j % 3]));
+    mesh.setFaces(g.faces.slice(0, g.faces.length / 2));
+    mesh.init();
+    const kept = mesh.getNbVertices();
+    expect(kept).toBeLessThan(nbVertices);
+    const key = (a: ArrayLike<number>, i: number) => `${a[i * 3]},${a[i * 3 + 1]},${a[i * 3 + 2]}`;
+    const oldOf = new Map(Array.from({ length: nbVertices }, (_, i) => [key(g.vertices, i), i]));
+    const colors = mesh.getColors();
+    for (let j = 0; j < kept; ++j) {
+      const want = colourOf(oldOf.get(key(mesh.getVertices(), j))!);
+      for (let c = 0; c < 3; ++c) expect(Object.is(colors[j * 3 + c], want[c])).toBe(true);
+    }
+    expect(Array.from(colors.subarray(kept * 3, nbVertices * 3)).every((x) => Object.is(x, 0))).toBe(true);
+  });
+
   it('lowers every seam duplicate by the vertices dropped and keeps their order', () => {
     const { vertices, faces, uv, uvFaces } = cylinder(8, 3);
     // one unused vertex in front shifts every other number by one

@@ -162,9 +162,9 @@ export const VertexCacheOptimizer = {
     const nbCorners = md._nbFaces * 4;
     const fAr = md._facesABCD!;
 
-    // new number + 1 per old vertex (0: not met yet), the old vertex of each new number, and room to move the
-    // positions, colours and materials, all in the scratch pool
-    const pool = Utils.getMemory(n * 44);
+    // new number + 1 per old vertex (0: not met yet), the old vertex of each new number, and room to move one array
+    // of triples, all in the scratch pool
+    const pool = Utils.getMemory(n * 20);
     const newOf = new Uint32Array(pool, 0, n).fill(0);
     const oldOf = new Uint32Array(pool, n * 4, n);
     let k = 0;
@@ -182,7 +182,14 @@ export const VertexCacheOptimizer = {
     const dropped = n - k;
     if (dropped > 0) md._nbVertices = k;
 
-    permuteTriples(md._verticesXYZ!, md._colorsRGB!, md._materialsPBR!, new Float32Array(pool, n * 8, n * 9), oldOf, k, n);
+    const tmp = new Float32Array(pool, n * 8, n * 3);
+    const vAr = md._verticesXYZ!;
+    const cAr = md._colorsRGB!;
+    const mAr = md._materialsPBR!;
+    // each array once, should two of them be the same
+    moveTriples(vAr, tmp, oldOf, k, n);
+    if (cAr !== vAr) moveTriples(cAr, tmp, oldOf, k, n);
+    if (mAr !== vAr && mAr !== cAr) moveTriples(mAr, tmp, oldOf, k, n);
 
     const uvFaces = md._texCoordsST ? md._UVfacesABCD : null;
     if (!uvFaces) return;
@@ -234,39 +241,35 @@ export const VertexCacheOptimizer = {
   },
 };
 
-// Moves the first k triples of each of the three arrays to the order `oldOf` gives and zeroes their triples from k
-// to n; values past 3n (room for seam duplicates) stay as they are. `tmp` holds 9n values.
-function permuteTriples(
-  a: Float32Array,
-  b: Float32Array,
-  c: Float32Array,
-  tmp: Float32Array,
-  oldOf: Uint32Array,
-  k: number,
-  n: number,
-): void {
-  const n3 = n * 3;
-  const n6 = n * 6;
-  for (let j = 0; j < k; ++j) {
-    const s = oldOf[j] * 3;
-    const d = j * 3;
-    tmp[d] = a[s];
-    tmp[d + 1] = a[s + 1];
-    tmp[d + 2] = a[s + 2];
-    tmp[n3 + d] = b[s];
-    tmp[n3 + d + 1] = b[s + 1];
-    tmp[n3 + d + 2] = b[s + 2];
-    tmp[n6 + d] = c[s];
-    tmp[n6 + d + 1] = c[s + 1];
-    tmp[n6 + d + 2] = c[s + 2];
-  }
+// Moves the first k triples of the array to the order `oldOf` gives and zeroes its triples from k to n; values past
+// 3n (room for seam duplicates) stay as they are. `tmp` holds 3n values. An array whose n triples are all the same,
+// bit for bit (the default colours and materials), is its own permutation: only its tail is zeroed.
+function moveTriples(a: Float32Array, tmp: Float32Array, oldOf: Uint32Array, k: number, n: number): void {
   const k3 = k * 3;
-  a.set(tmp.subarray(0, k3));
-  b.set(tmp.subarray(n3, n3 + k3));
-  c.set(tmp.subarray(n6, n6 + k3));
-  a.fill(0, k3, n3);
-  b.fill(0, k3, n3);
-  c.fill(0, k3, n3);
+  if (!sameTriples(a, n)) {
+    for (let j = 0; j < k; ++j) {
+      const s = oldOf[j] * 3;
+      const d = j * 3;
+      tmp[d] = a[s];
+      tmp[d + 1] = a[s + 1];
+      tmp[d + 2] = a[s + 2];
+    }
+    a.set(tmp.subarray(0, k3));
+  }
+  a.fill(0, k3, n * 3);
+}
+
+// Whether the first n triples of the array are one triple repeated, compared by their bits.
+function sameTriples(a: Float32Array, n: number): boolean {
+  if (n === 0) return true;
+  const bits = new Uint32Array(a.buffer, a.byteOffset, n * 3);
+  const x = bits[0];
+  const y = bits[1];
+  const z = bits[2];
+  for (let i = 3, end = n * 3; i < end; i += 3) {
+    if (bits[i] !== x || bits[i + 1] !== y || bits[i + 2] !== z) return false;
+  }
+  return true;
 }
 
 export default VertexCacheOptimizer;

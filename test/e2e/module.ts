@@ -2,7 +2,7 @@
 // the browser's debugging port, as a user would.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -89,6 +89,22 @@ function waitUntil(check: () => boolean, ended: () => boolean, what: string, tim
   });
 }
 
+let everyoneCopy = '';
+
+/**
+ * The built module in a folder anyone may read: the checkout may sit below a folder that only its owner can enter,
+ * and the unprivileged user must still run it. Copied once per test file.
+ */
+function moduleForEveryone(): string {
+  if (everyoneCopy && existsSync(everyoneCopy)) return everyoneCopy;
+  const dir = tempDir();
+  chmodSync(dir, 0o755);
+  cpSync(path.join(root, 'app/index.js'), path.join(dir, 'index.js'));
+  cpSync(path.join(root, 'app/app'), path.join(dir, 'app'), { recursive: true });
+  everyoneCopy = path.join(dir, 'index.js');
+  return everyoneCopy;
+}
+
 /**
  * Starts the module as a host does. With `unprivileged`, as the user nobody (folder modes do not bind root), with a
  * home and a temporary folder of its own, and the browser without its sandbox, which needs set-up a container lacks.
@@ -108,7 +124,7 @@ export async function startModule(args: string[], opts: { display?: string; env?
     const home = tempDir();
     chownSync(home, NOBODY, NOBODY);
     Object.assign(env, { HOME: home, TMPDIR: home, PENTARO_CHROMIUM_ARGS: `--no-sandbox ${env.PENTARO_CHROMIUM_ARGS ?? ''}` });
-    command = ['setpriv', `--reuid=${NOBODY}`, `--regid=${NOBODY}`, '--clear-groups', ...command];
+    command = ['setpriv', `--reuid=${NOBODY}`, `--regid=${NOBODY}`, '--clear-groups', process.execPath, moduleForEveryone(), ...args];
   }
   const child = spawn(command[0], command.slice(1), { env, stdio: ['ignore', 'pipe', 'pipe'] });
   const out: Buffer[] = [];

@@ -103,6 +103,9 @@ describe('save and discard', () => {
   });
 });
 
+// The window manager acts, and the shell reads the window's state every half second, in their own time.
+const WINDOW_WAIT = { timeout: 5000 };
+
 describe('window', () => {
   it('maximise, restore and a change made outside the shell swap the top bar buttons; minimise minimises', async () => {
     const { page } = await open(tetrahedronSTL());
@@ -110,28 +113,28 @@ describe('window', () => {
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
     const state = async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
 
-    await expect.poll(state).toBe('maximized');
+    await expect.poll(state, WINDOW_WAIT).toBe('maximized');
     expect(await visibleWindowButtons(page)).toEqual(['restor']);
 
     await page.click('#restor');
-    await expect.poll(state).toBe('normal');
+    await expect.poll(state, WINDOW_WAIT).toBe('normal');
     expect(await visibleWindowButtons(page)).toEqual(['max']);
     const bounds = (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
     expect(bounds.width).toBeGreaterThanOrEqual(SETTINGS.minWidth);
     expect(bounds.height).toBeGreaterThanOrEqual(SETTINGS.minHeight);
 
     await page.click('#max');
-    await expect.poll(state).toBe('maximized');
+    await expect.poll(state, WINDOW_WAIT).toBe('maximized');
     expect(await visibleWindowButtons(page)).toEqual(['restor']);
 
     // Not through the page: the shell notices on its own and tells the page.
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    await expect.poll(() => visibleWindowButtons(page)).toEqual(['max']);
+    await expect.poll(() => visibleWindowButtons(page), WINDOW_WAIT).toEqual(['max']);
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
-    await expect.poll(() => visibleWindowButtons(page)).toEqual(['restor']);
+    await expect.poll(() => visibleWindowButtons(page), WINDOW_WAIT).toEqual(['restor']);
 
     await page.click('#min');
-    await expect.poll(state).toBe('minimized');
+    await expect.poll(state, WINDOW_WAIT).toBe('minimized');
   });
 
   it('closing the window by other means ends the process without writing', async () => {

@@ -41,18 +41,23 @@ export async function startDisplay(width = 1280, height = 1024): Promise<Display
     xvfb.once('error', reject);
   });
   const name = `:${number}`;
-  const openbox = spawn('openbox', [], { env: { ...process.env, DISPLAY: name }, stdio: 'ignore' });
-  openbox.once('error', () => {});
-  for (let i = 0; i < 100 && !hasWindowManager(name); ++i) await new Promise((r) => setTimeout(r, 50));
-  if (!hasWindowManager(name)) {
-    await stop(openbox);
+  // On a loaded machine openbox now and then ends or stalls before it takes the display: a fresh one is tried.
+  let openbox: ChildProcess | null = null;
+  for (let attempt = 0; attempt < 3 && !openbox; ++attempt) {
+    const wm = spawn('openbox', [], { env: { ...process.env, DISPLAY: name }, stdio: 'ignore' });
+    wm.once('error', () => {});
+    for (let i = 0; i < 100 && wm.exitCode === null && !hasWindowManager(name); ++i) await new Promise((r) => setTimeout(r, 50));
+    if (hasWindowManager(name)) openbox = wm;
+    else await stop(wm);
+  }
+  if (!openbox) {
     await stop(xvfb);
     throw new Error('openbox did not take the display');
   }
   return {
     name,
     async close() {
-      await stop(openbox);
+      await stop(openbox!);
       await stop(xvfb);
     },
   };

@@ -3,12 +3,10 @@ import { Utils } from '../../mesh/Utils';
 import { Mesh, type IndexList } from '../../mesh/Mesh';
 import { MeshStatic } from '../../mesh/MeshStatic';
 import { SculptBase, type SculptMain } from '../SculptBase';
-import { SculptVertices } from '../SculptVertices';
 import type { Picking } from '../Picking';
 import { Paint } from './Paint';
 import { Smooth } from './Smooth';
 
-const { distanceRatio } = SculptVertices;
 
 const TRI_INDEX = Utils.TRI_INDEX;
 
@@ -67,32 +65,17 @@ export class Masking extends SculptBase {
     return picking.getPickedVertices();
   }
 
-  /** Adds ±(1 − t)^(2(1 − hardness)) × intensity to the mask, whatever its present value, kept within 0 to 1. */
-  paint(
-    iVerts: IndexList,
-    center: ArrayLike<number>,
-    radiusSquared: number,
-    intensity: number,
-    hardness: number,
-    picking: Picking,
-  ): void {
-    const mesh = this.getMesh()!;
-    const vAr = mesh.getVertices();
-    const mAr = mesh.getMaterials();
-    const radius = Math.sqrt(radiusSquared);
-    const softness = 2.0 * (1.0 - hardness);
-    const k = this._negative ? -intensity : intensity;
-    for (let i = 0, l = iVerts.length; i < l; ++i) {
-      const ind = iVerts[i] * 3;
-      const vx = vAr[ind];
-      const vy = vAr[ind + 1];
-      const vz = vAr[ind + 2];
-      const t = distanceRatio(vAr, ind, center, radius);
-      const f = Paint.falloff(t, softness) * k * picking.getAlpha(vx, vy, vz);
-      const m = mAr[ind + 2] + f;
-      mAr[ind + 2] = m < 0.0 ? 0.0 : m > 1.0 ? 1.0 : m;
-    }
+  /** The paint dab, its vertices taken by `_paintVertex`. */
+  paint(...dab: Parameters<Paint['paint']>): void {
+    Paint.prototype.paint.apply(this, dab);
   }
+
+  /** Adds ±(1 − t)^(2(1 − hardness)) × intensity to the mask, whatever its present value, kept within 0 to 1. */
+  _paintVertex(_cAr: Float32Array, mAr: Float32Array, ind: number, falloff: number, alpha: number, intensity: number): void {
+    const m = mAr[ind + 2] + falloff * (this._negative ? -intensity : intensity) * alpha;
+    mAr[ind + 2] = m < 0.0 ? 0.0 : m > 1.0 ? 1.0 : m;
+  }
+
 
   /** After a whole-mesh mask edit: seam copies, draw arrays, the upload and a frame. */
   updateAndRenderMask(): void {

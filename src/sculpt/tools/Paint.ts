@@ -13,6 +13,7 @@ export interface PaintStroker extends SculptBase {
   _intensity: number;
   _hardness: number;
   paint: Paint['paint'];
+  _paintVertex: Paint['_paintVertex'];
 }
 
 /**
@@ -137,9 +138,13 @@ export class Paint extends SculptBase {
       const vy = vAr[ind + 1];
       const vz = vAr[ind + 2];
       const t = distanceRatio(vAr, ind, center, radius);
-      const f = Paint.falloff(t, softness) * intensity * mAr[ind + 2] * picking.getAlpha(vx, vy, vz);
-      this._blendAt(cAr, mAr, ind, f);
+      this._paintVertex(cAr, mAr, ind, Paint.falloff(t, softness), picking.getAlpha(vx, vy, vz), intensity);
     }
+  }
+
+  /** What a dab does at the vertex at ind, given the falloff and stamp weight there: blends in by them × mask. */
+  _paintVertex(cAr: Float32Array, mAr: Float32Array, ind: number, falloff: number, alpha: number, intensity: number): void {
+    this._blendAt(cAr, mAr, ind, falloff * intensity * mAr[ind + 2] * alpha);
   }
 
   /** Blends the tool's colour, roughness and metalness into the vertex at ind by f. */
