@@ -313,6 +313,25 @@ describe('STL welding', () => {
     expect(r.vertices).toEqual(ref.vertices);
   });
 
+  it('gives the same when the corners of one vertex come as 0 and -0 by turns, over many blocks of a strip', () => {
+    // each facet writes its zeros with its own sign, so that the facet before and the recent corners never match
+    // the raw bits of a corner whose vertex is already known
+    const facets: { p: number[]; word: number }[] = [];
+    for (let i = 0; i < 600; ++i) {
+      const z = i % 2 ? -0 : 0;
+      const a = [i >> 1, 0, z];
+      const b = [i >> 1, 1, z];
+      const c = [(i >> 1) + 1, i % 2, z];
+      facets.push({ p: i % 2 ? [...b, ...a, ...c] : [...a, ...c, ...b], word: 0x8000 | (i & 0x7fff) });
+    }
+    const r = read(binary(facets));
+    const ref = reference(facets);
+    expect(r.nbV).toBe(602);
+    expect(r.faces).toEqual(ref.faces);
+    expect(r.vertices).toEqual(ref.vertices);
+    expect(r.colors).toEqual(ref.colors);
+  });
+
   it('welds ASCII corners the same way', () => {
     const facets = mixedFacets(30).filter((f) => !f.p.some(Number.isNaN));
     const asText = ascii(facets.map(({ p }) => [0, 3, 6].map((k) => p.slice(k, k + 3).map((v) => Math.fround(v).toPrecision(9)).join(' '))));

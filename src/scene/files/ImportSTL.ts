@@ -14,8 +14,8 @@ export interface STLArrays {
  * Welding state: the vertices found so far as canonical coordinate bits (with their colours for binary input), an
  * open-addressing table whose words hold a tag of the corner's hash above the vertex index + 1 (0 marks an empty
  * slot), so that a probe rarely reads a vertex it does not match, and `recent`, a small direct-mapped cache of the
- * latest vertex per hash bucket, keys included: neighbouring facets share corners, and a hit there never touches
- * the large table.
+ * latest corner per entry, keyed by its raw bits: neighbouring facets share corners, and a hit there needs neither
+ * canonical bits, nor a hash, nor the large table.
  */
 export interface WeldState {
   /** Signed, as the corners are compared. */
@@ -27,7 +27,7 @@ export interface WeldState {
   /** Vertex count above which the table doubles. */
   limit: number;
   idMask: number;
-  /** Four words an entry: x, y, z bits and vertex index + 1; 0 is empty, a negative index awaits its block. */
+  /** Four words an entry: raw x, y, z bits and the corner's provisional number + 1 (see `readBlock`); 0 is empty. */
   recent: Int32Array;
   nbVertices: number;
 }
@@ -49,8 +49,9 @@ function canon(bits: number): number {
   return x;
 }
 
-// Float bits cluster in their low mantissa bits, so every word is mixed fully before the tables take their bits:
-// the large table its slot from the low bits and its tag from the high ones, the cache its entry from the middle.
+// Float bits cluster in their low mantissa bits, so every word is mixed fully before the large table takes its slot
+// from the low bits and its tag from the high ones. The cache of recent vertices takes its entry from the top bits
+// of a cheaper mix (see `recentEntry`): most corners that reach it are found there and need no more.
 function hash(x: number, y: number, z: number): number {
   let h = Math.imul(x ^ (x >>> 16), 0x85ebca6b);
   h = Math.imul(h ^ y ^ (h >>> 13), 0xc2b2ae35);
@@ -60,8 +61,14 @@ function hash(x: number, y: number, z: number): number {
   return h ^ (h >>> 16);
 }
 
-// Entries of the cache of recent vertices (its index mask, 4095, is written out where it is used).
+// Entries of the cache of recent vertices: 2 ** 12, as `recentEntry` gives 12 bits.
 const RECENT_SIZE = 4096;
+
+// First word of the cache entry of these raw bits: one multiply carries every low bit into the top ones. Equal
+// raw bits are the same vertex; the other bits of a vertex (-0, NaN payloads) only miss the cache.
+function recentEntry(x: number, y: number, z: number): number {
+  return (Math.imul(x ^ Math.imul(y, 0x9e3779b1) ^ Math.imul(z, 0x85ebca77), 0xc2b2ae35) >>> 20) << 2;
+}
 // Facets welded per block (see `weldFacets`).
 const BLOCK = 170;
 
@@ -153,24 +160,22 @@ function findOrAdd(w: WeldState, x: number, y: number, z: number, hh: number): n
 }
 
 // First pass over facets [f0, f1) read from `view` (facet i's corners are the float triples at `base` + `stride` ×
-// i + 0, 12 and 24, little-endian): a corner found among the previous facet's corners or in the cache goes straight
-// into the faces; the others are listed, 8 words each (face slot, the listed corner it repeats or itself, bits,
-// hash, cache entry, vertex), and the table slots of the first ones are packed into `ahead`. `corners` holds the
-// raw bits and the vertex (as the cache writes it) of the corners of the facet before and of this one, by turns:
-// strips and fans name most corners of the facet before, and raw bits that match need neither canonical bits nor
-// a hash. Returns the listed count × 65536 + the slots ahead.
+// i + 0, 12 and 24, little-endian). Every corner leaves a provisional vertex number in the faces: the one of the
+// facet before's corner or the cache entry it matches, else a new one, `first` + its place in the list, where it
+// goes as 8 words (facet, bits, hash, three unused) with its table slot in `ahead`. `corners` holds the raw bits and
+// the provisional number + 1 of the corners of the facet before and of this one, by turns: strips and fans name
+// most corners of the facet before, and raw bits that match need neither canonical bits nor a hash. Returns the
+// listed count.
 function readBlock(
-  view: DataView, base: number, stride: number, f0: number, f1: number,
-  faces: Uint32Array, recent: Int32Array, list: Int32Array, ahead: Int32Array, mask: number, corners: Int32Array,
+  view: DataView, base: number, stride: number, f0: number, f1: number, faces: Uint32Array, recent: Int32Array,
+  list: Int32Array, ahead: Int32Array, mask: number, corners: Int32Array, first: number,
 ): number {
   let nbListed = 0;
-  let nbAhead = 0;
   for (let i = f0; i < f1; ++i) {
     const off = base + stride * i;
     const i4 = i * 4;
     const cur = (i & 1) * 12;
     const prev = 12 - cur;
-    faces[i4 + 3] = TRI;
     for (let k = 0; k < 3; ++k) {
       const o = off + 12 * k;
       const rx = view.getInt32(o, true);
@@ -185,61 +190,48 @@ function readBlock(
       else if (corners[prev + 4] === rx && corners[prev + 5] === ry && corners[prev + 6] === rz) e = corners[prev + 7];
       else if (corners[prev + 8] === rx && corners[prev + 9] === ry && corners[prev + 10] === rz) e = corners[prev + 11];
       if (e === 0) {
-        const x = canon(rx);
-        const y = canon(ry);
-        const z = canon(rz);
-        const hh = hash(x, y, z);
-        const r = ((hh >>> 7) & 4095) << 2;
+        const r = recentEntry(rx, ry, rz);
         const re = recent[r + 3];
-        if (re !== 0 && recent[r] === x && recent[r + 1] === y && recent[r + 2] === z) e = re;
+        if (re !== 0 && recent[r] === rx && recent[r + 1] === ry && recent[r + 2] === rz) e = re;
         else {
+          const x = canon(rx);
+          const y = canon(ry);
+          const z = canon(rz);
+          const hh = hash(x, y, z);
           const q = nbListed++;
           const l = q << 3;
-          list[l] = i4 + k;
-          list[l + 1] = q;
-          list[l + 2] = x;
-          list[l + 3] = y;
-          list[l + 4] = z;
-          list[l + 5] = hh;
-          list[l + 6] = r;
-          ahead[nbAhead++] = hh & mask;
-          recent[r] = x;
-          recent[r + 1] = y;
-          recent[r + 2] = z;
-          recent[r + 3] = -nbListed;
-          corners[c + 3] = -nbListed;
-          continue;
+          list[l] = i;
+          list[l + 1] = x;
+          list[l + 2] = y;
+          list[l + 3] = z;
+          list[l + 4] = hh;
+          ahead[q] = hh & mask;
+          e = first + nbListed;
+          recent[r] = rx;
+          recent[r + 1] = ry;
+          recent[r + 2] = rz;
+          recent[r + 3] = e;
         }
       }
       corners[c + 3] = e;
-      if (e > 0) faces[i4 + k] = e - 1;
-      else {
-        const l = nbListed++ << 3;
-        list[l] = i4 + k;
-        list[l + 1] = -e - 1;
-      }
+      faces[i4 + k] = e - 1;
     }
   }
-  return nbListed * 65536 + nbAhead;
+  return nbListed;
 }
 
-// Second pass: the listed corners welded in file order; a new vertex takes the colour of the facet at `colorAt` +
-// `stride` × facet when `colorAt` is not negative.
+// Second pass: the listed corners welded in file order, each provisional number given its vertex; a new vertex
+// takes the colour of the facet at `colorAt` + `stride` × facet when `colorAt` is not negative.
 function weldBlock(
-  view: DataView, stride: number, colorAt: number, faces: Uint32Array, list: Int32Array, nbListed: number, w: WeldState,
+  view: DataView, stride: number, colorAt: number, list: Int32Array, nbListed: number, vertexOf: Int32Array,
+  first: number, w: WeldState,
 ): void {
-  const recent = w.recent;
   for (let q = 0; q < nbListed; ++q) {
     const l = q << 3;
-    const f = list[l + 1];
-    if (f !== q) {
-      faces[list[l]] = list[(f << 3) + 7];
-      continue;
-    }
     const before = w.nbVertices;
-    const id = findOrAdd(w, list[l + 2], list[l + 3], list[l + 4], list[l + 5]);
+    const id = findOrAdd(w, list[l + 1], list[l + 2], list[l + 3], list[l + 4]);
     if (w.nbVertices !== before && colorAt >= 0) {
-      const word = view.getUint16(colorAt + stride * (list[l] >> 2), true);
+      const word = view.getUint16(colorAt + stride * list[l], true);
       const colors = w.colors!;
       const c = id * 3;
       if (word & 0x8000) {
@@ -252,43 +244,63 @@ function weldBlock(
         colors[c + 2] = 1;
       }
     }
-    faces[list[l]] = id;
-    list[l + 7] = id;
-    const r = list[l + 6];
-    if (recent[r + 3] === -(q + 1)) recent[r + 3] = id + 1;
+    vertexOf[first + q] = id;
   }
 }
 
 /**
  * Welds `nbFacets` facets read from `view` as `readBlock` says, with their colours when `colorAt` is not negative
- * (see `weldBlock`); returns the faces and leaves the vertices and their colours in `w`.
+ * (see `weldBlock`); returns the faces without those that name one vertex twice, and leaves the vertices and their
+ * colours in `w`.
  *
  * The result is that of welding corner after corner. Facets go by blocks: a first pass reads the block's corners,
- * takes the vertices it finds among the facet before's corners or in the cache and lists the others; a short loop then reads the large table at each
- * new listed corner's slot, so that those memory misses overlap instead of coming one at a time; a second pass
- * welds the listed corners in file order. A listed corner that repeats one listed earlier in the block takes its
- * vertex. The passes are functions of their own: small loops keep their values in registers.
+ * numbers them provisionally (a corner found among the facet before's corners or in the cache takes its number,
+ * the others are listed under new numbers); a short loop then reads the large table at each listed corner's slot,
+ * so that those memory misses overlap instead of coming one at a time; a second pass welds the listed corners in
+ * file order, which gives each provisional number its vertex; a last pass over the block's faces, still in the
+ * cache, puts the vertices in place of the numbers. The passes are functions of their own: small loops keep their
+ * values in registers.
  */
 function weldFacets(view: DataView, base: number, stride: number, nbFacets: number, colorAt: number, w: WeldState): Uint32Array {
   const faces = new Uint32Array(nbFacets * 4);
   const list = new Int32Array(BLOCK * 3 * 8);
   const ahead = new Int32Array(BLOCK * 3);
   const corners = new Int32Array(24);
+  // the vertex of each provisional number; as many numbers as vertices plus the cache's misses on known ones
+  let vertexOf = new Int32Array(Math.min(nbFacets * 3, Math.max(BLOCK * 3, Math.ceil(nbFacets / 1.5))));
+  let nbNumbers = 0;
   let touched = 0;
+  let nbDegenerate = 0;
   for (let f0 = 0; f0 < nbFacets; f0 += BLOCK) {
-    const counts = readBlock(view, base, stride, f0, Math.min(nbFacets, f0 + BLOCK), faces, w.recent, list, ahead, w.mask, corners);
-    const nbAhead = counts & 65535;
+    const f1 = Math.min(nbFacets, f0 + BLOCK);
+    if (nbNumbers + (f1 - f0) * 3 > vertexOf.length) vertexOf = grownCopy(vertexOf, Math.min(nbFacets * 3, vertexOf.length * 2));
+    const nbListed = readBlock(view, base, stride, f0, f1, faces, w.recent, list, ahead, w.mask, corners, nbNumbers);
     const table = w.table;
-    for (let q = 0; q < nbAhead; ++q) touched ^= table[ahead[q]];
-    weldBlock(view, stride, colorAt, faces, list, counts >>> 16, w);
-    const last = Math.min(nbFacets, f0 + BLOCK) - 1;
-    const c = (last & 1) * 12;
-    // the next block's list starts afresh: the last facet's corners keep their vertices, not list places
-    for (let k = 0; k < 3; ++k) corners[c + 4 * k + 3] = faces[last * 4 + k] + 1;
+    for (let q = 0; q < nbListed; ++q) touched ^= table[ahead[q]];
+    weldBlock(view, stride, colorAt, list, nbListed, vertexOf, nbNumbers, w);
+    nbNumbers += nbListed;
+    nbDegenerate += closeBlock(faces, f0, f1, vertexOf);
   }
   // keeps the table reads above from being dropped as unused
   if (touched === 0.5) throw new Error('unreachable');
-  return faces;
+  return nbDegenerate === 0 ? faces : cleanFaces(faces).faces;
+}
+
+// Puts the vertices in place of the provisional numbers in faces [f0, f1), closes them as triangles and counts
+// those that name one vertex twice.
+function closeBlock(faces: Uint32Array, f0: number, f1: number, vertexOf: Int32Array): number {
+  let n = 0;
+  for (let i = f0 * 4; i < f1 * 4; i += 4) {
+    const a = vertexOf[faces[i]];
+    const b = vertexOf[faces[i + 1]];
+    const c = vertexOf[faces[i + 2]];
+    faces[i] = a;
+    faces[i + 1] = b;
+    faces[i + 2] = c;
+    faces[i + 3] = TRI;
+    if (a === b || b === c || a === c) ++n;
+  }
+  return n;
 }
 
 // The mesh keeps the front of the buffers; a copy is made only when most of the room went unused.
@@ -348,7 +360,7 @@ export const ImportSTL = {
     const mesh = new MeshStatic(gl);
     mesh.setVertices(welded.vertices);
     if (welded.colors) mesh.setColors(welded.colors);
-    mesh.setFaces(cleanFaces(welded.faces).faces);
+    mesh.setFaces(welded.faces);
     return [mesh];
   },
 
