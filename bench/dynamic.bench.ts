@@ -3,7 +3,7 @@
 // tool framework runs them before it deforms (the deformation and the GPU upload are measured elsewhere). The time
 // per step should follow the brush, not the mesh.
 import { measure, row, figure } from './harness';
-import { gridArrays, fromArrays } from '../src/mesh/testMeshes';
+import { gridArrays, fromArrays } from '../test/support/testMeshes';
 import { Utils } from '../src/mesh/Utils';
 import { MeshDynamic } from '../src/topology/dynamic/MeshDynamic';
 import { StateManager } from '../src/scene/states/StateManager';

@@ -1,7 +1,7 @@
 // CPU time of the frame bookkeeping on a recording GL: a full frame (matrices, sort, every pass) and a composing
 // frame (matrices, sort, merge, anti-aliasing, overlay), with 1 and 50 meshes in the scene.
 import { measure, row, figure } from './harness';
-import { installTestPage, quietGui } from '../src/scene/testPage';
+import { installTestPage, quietGui } from '../test/support/testPage';
 import { SceneServices } from '../src/scene/SceneServices';
 import { Scene } from '../src/scene/Scene';
 import { ExportSTL } from '../src/scene/files/ExportSTL';

@@ -4,7 +4,7 @@
 import { measure, row, figure } from './harness';
 import { Mesh } from '../src/mesh/Mesh';
 import { MeshStatic } from '../src/mesh/MeshStatic';
-import { torusArrays, type MeshArrays } from '../src/mesh/testMeshes';
+import { torusArrays, type MeshArrays } from '../test/support/testMeshes';
 import { headArrays, headFrequency } from '../test/support/headArrays';
 
 // milliseconds per million triangles that init should stay within

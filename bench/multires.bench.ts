@@ -11,7 +11,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { row, figure, type Measure } from './harness';
 import { Mesh } from '../src/mesh/Mesh';
 import { MeshStatic } from '../src/mesh/MeshStatic';
-import { torusArrays } from '../src/mesh/testMeshes';
+import { torusArrays } from '../test/support/testMeshes';
 import { Subdivision } from '../src/topology/multiresolution/Subdivision';
 import { Reversion } from '../src/topology/multiresolution/Reversion';
 import { MeshResolution } from '../src/topology/multiresolution/MeshResolution';

@@ -7,11 +7,11 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { measure, row, figure, type Measure } from './harness';
 import { Mesh } from '../src/mesh/Mesh';
 import { MeshStatic } from '../src/mesh/MeshStatic';
-import { torusArrays, type MeshArrays } from '../src/mesh/testMeshes';
+import { torusArrays, type MeshArrays } from '../test/support/testMeshes';
 import { headArrays, headFrequency } from '../test/support/headArrays';
 import { Remesh } from '../src/topology/remesh/Remesh';
 import { SurfaceNets } from '../src/topology/remesh/SurfaceNets';
-import { makeSphere, openOrNonManifoldEdges } from '../src/topology/remesh/testShapes';
+import { makeSphere, openOrNonManifoldEdges } from '../test/support/voxelShapes';
 
 function inOrder(arrays: MeshArrays): MeshStatic {
   const mesh = new MeshStatic();

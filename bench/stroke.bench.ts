@@ -2,10 +2,10 @@
 // update and the upload of what moved) on 1M- and 4M-face grids, with a brush that covers about 5000 vertices. The
 // time and the bytes sent per step should follow the brush, not the mesh.
 import { measure, row, figure } from './harness';
-import { makeGrid } from '../src/mesh/testMeshes';
+import { makeGrid } from '../test/support/testMeshes';
 import { Enums } from '../src/mesh/Enums';
 import { FakeGL } from '../test/support/FakeGL';
-import { TestMain } from '../src/sculpt/testSculpt';
+import { TestMain } from '../test/support/testSculpt';
 
 const STEPS = 50;
 // Camera distance and brush radius in pixels for a brush of about 40 grid units (≈ 5000 vertices).

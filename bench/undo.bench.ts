@@ -2,7 +2,7 @@
 // touched, not the size of the mesh. A stroke of 40 steps sweeps a brush window over a 100 × 100 block of vertices,
 // so each vertex is pushed several times and recorded once.
 import { measure, row, figure } from './harness';
-import { makeGrid } from '../src/mesh/testMeshes';
+import { makeGrid } from '../test/support/testMeshes';
 import type { MeshStatic } from '../src/mesh/MeshStatic';
 import { StateManager } from '../src/scene/states/StateManager';
 import type { HeldMesh, StateMain, UndoState } from '../src/scene/states/StateTypes';

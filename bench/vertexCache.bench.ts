@@ -8,7 +8,7 @@ import { figure, measure, row } from './harness';
 import { Mesh } from '../src/mesh/Mesh';
 import { MeshStatic } from '../src/mesh/MeshStatic';
 import { VertexCacheOptimizer } from '../src/mesh/VertexCacheOptimizer';
-import { seamFanArrays, torusArrays, type MeshArrays } from '../src/mesh/testMeshes';
+import { seamFanArrays, torusArrays, type MeshArrays } from '../test/support/testMeshes';
 
 const TRI = 4294967295;
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mat4, quat, vec3 } from 'gl-matrix';
 import { Enums } from '../mesh/Enums';
 import { Camera, type CameraMain, type CameraMesh } from './Camera';
-import { makeGrid } from '../mesh/testMeshes';
+import { makeGrid } from '../../test/support/testMeshes';
 
 // Start-up options as the page would give them; a test may override some before building a camera.
 const optionOverrides = vi.hoisted(() => ({}) as Record<string, unknown>);

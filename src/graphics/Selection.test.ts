@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { mat4, vec3, vec4 } from 'gl-matrix';
 import { Enums } from '../mesh/Enums';
-import { buildMesh, gridArrays, makeGrid } from '../mesh/testMeshes';
+import { buildMesh, gridArrays, makeGrid } from '../../test/support/testMeshes';
 import type { Mesh } from '../mesh/Mesh';
-import { TestMain, WIDTH, HEIGHT } from '../sculpt/testSculpt';
+import { TestMain, WIDTH, HEIGHT } from '../../test/support/testSculpt';
 import { Selection } from './Selection';
 
 const { Action } = Enums;

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Enums } from '../mesh/Enums';
 import { Tools } from '../sculpt/Tools';
-import { TestMain } from '../sculpt/testSculpt';
+import { TestMain } from '../../test/support/testSculpt';
 import { GuiSculptingTools, type ToolFields, type ToolSet, type ToolSetMain } from './GuiSculptingTools';
 
 const T = Enums.Tools;

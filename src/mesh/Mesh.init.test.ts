@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Mesh } from './Mesh';
 import { MeshStatic } from './MeshStatic';
 import { Utils } from './Utils';
-import { gridArrays, seamFanArrays, torusArrays, uvTorusArrays, type TexturedArrays } from './testMeshes';
+import { gridArrays, seamFanArrays, torusArrays, uvTorusArrays, type TexturedArrays } from '../../test/support/testMeshes';
 import { headArrays } from '../../test/support/headArrays';
 import { meshDigest } from '../../test/support/meshDigest';
 

@@ -3,7 +3,7 @@ import { mat3, mat4 } from 'gl-matrix';
 import { FakeGL } from '../../test/support/FakeGL';
 import { Mesh } from './Mesh';
 import { MeshStatic } from './MeshStatic';
-import { packFaces, makeCube } from './testMeshes';
+import { packFaces, makeCube } from '../../test/support/testMeshes';
 import { Enums } from './Enums';
 import { RenderData } from '../graphics/RenderData';
 

@@ -3,8 +3,8 @@ import { mat4 } from 'gl-matrix';
 import { Mesh } from './Mesh';
 import { MeshData } from './MeshData';
 import { MeshStatic } from './MeshStatic';
-import { buildMesh, makeCube, makeGrid, makeTetrahedron, makeTorus } from './testMeshes';
-import { meshInvariants } from './meshInvariants';
+import { buildMesh, makeCube, makeGrid, makeTetrahedron, makeTorus } from '../../test/support/testMeshes';
+import { meshInvariants } from '../../test/support/meshInvariants';
 
 const T = 4294967295;
 

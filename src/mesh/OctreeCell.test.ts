@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Mesh } from './Mesh';
 import { OctreeCell, type OctreeMesh } from './OctreeCell';
-import { buildMesh, makeGrid, makeTorus } from './testMeshes';
-import { meshInvariants } from './meshInvariants';
+import { buildMesh, makeGrid, makeTorus } from '../../test/support/testMeshes';
+import { meshInvariants } from '../../test/support/meshInvariants';
 
 let optimize: boolean;
 beforeAll(() => {

@@ -3,8 +3,8 @@ import { vec3 } from 'gl-matrix';
 import { Mesh } from './Mesh';
 import { MeshStatic } from './MeshStatic';
 import { VertexCacheOptimizer } from './VertexCacheOptimizer';
-import { meshInvariants } from './meshInvariants';
-import { gridArrays, packFaces, torusArrays, type MeshArrays } from './testMeshes';
+import { meshInvariants } from '../../test/support/meshInvariants';
+import { gridArrays, packFaces, torusArrays, type MeshArrays } from '../../test/support/testMeshes';
 
 const T = 4294967295;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cleanFaces } from './cleanFaces';
-import { meshInvariants } from './meshInvariants';
-import { buildMesh } from './testMeshes';
+import { meshInvariants } from '../../test/support/meshInvariants';
+import { buildMesh } from '../../test/support/testMeshes';
 
 const T = 4294967295;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPage, type TestPage } from './testPage';
+import { installTestPage, type TestPage } from '../../test/support/testPage';
 import { SceneServices, type SceneGui, type ScenePicking, type SceneSculptManager } from './SceneServices';
 import { Morvane } from './Morvane';
 import { Enums } from '../mesh/Enums';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPage, quietGui, type TestPage } from './testPage';
+import { installTestPage, quietGui, type TestPage } from '../../test/support/testPage';
 import { SceneServices } from './SceneServices';
 import { Scene } from './Scene';
 import { Enums } from '../mesh/Enums';
@@ -9,7 +9,7 @@ import { Multimesh } from '../topology/multiresolution/Multimesh';
 import type { Mesh } from '../mesh/Mesh';
 import type { FakeGL } from '../../test/support/FakeGL';
 import { meshSoundness } from '../../test/support/meshSoundness';
-import { fromArrays, makeGrid, packFaces } from '../mesh/testMeshes';
+import { fromArrays, makeGrid, packFaces } from '../../test/support/testMeshes';
 import { Primitives } from './Primitives';
 import { Subdivision } from '../topology/multiresolution/Subdivision';
 

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mat4, vec3 } from 'gl-matrix';
 import { Enums } from '../mesh/Enums';
-import { makeGrid } from '../mesh/testMeshes';
-import { HEIGHT, WIDTH } from './testSculpt';
+import { makeGrid } from '../../test/support/testMeshes';
+import { HEIGHT, WIDTH } from '../../test/support/testSculpt';
 import {
   drawnPositions, gizmoSetup, grab, maxDiff, moveTo, press, release, screenCenter, screenOf, transformed,
   type GizmoSetup,
-} from './testGizmo';
+} from '../../test/support/testGizmo';
 import { Gizmo, type GizmoHandle } from './Gizmo';
 
 // A view from above and to the side, where every handle shows on its own.

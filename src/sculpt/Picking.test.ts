@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mat4 } from 'gl-matrix';
 import { Utils } from '../mesh/Utils';
 import { Tablet } from '../mesh/Tablet';
-import { buildMesh, gridArrays, makeGrid } from '../mesh/testMeshes';
+import { buildMesh, gridArrays, makeGrid } from '../../test/support/testMeshes';
 import type { MeshStatic } from '../mesh/MeshStatic';
-import { TestMain, worldLengthOfPixels } from './testSculpt';
+import { TestMain, worldLengthOfPixels } from '../../test/support/testSculpt';
 import { Picking } from './Picking';
 
 /** A unit quad in the xy plane at height z, corners (0,0) (1,0) (1,1) (0,1). */

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Enums } from '../mesh/Enums';
 import { Tablet } from '../mesh/Tablet';
-import { buildMesh, gridArrays, makeGrid } from '../mesh/testMeshes';
-import { meshInvariants } from '../mesh/meshInvariants';
+import { buildMesh, gridArrays, makeGrid } from '../../test/support/testMeshes';
+import { meshInvariants } from '../../test/support/meshInvariants';
 import type { MeshStatic } from '../mesh/MeshStatic';
 import { FakeGL } from '../../test/support/FakeGL';
-import { TestMain, dab, falloff, vertexAt } from './testSculpt';
+import { TestMain, dab, falloff, vertexAt } from '../../test/support/testSculpt';
 import { renderedGrid, replayUploads, toolOn, uploadsOfStroke } from '../../test/support/sculptTools';
 import type { Brush } from './tools/Brush';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Enums } from '../mesh/Enums';
-import { makeGrid } from '../mesh/testMeshes';
-import { TestMain } from './testSculpt';
+import { makeGrid } from '../../test/support/testMeshes';
+import { TestMain } from '../../test/support/testSculpt';
 import { Tools } from './Tools';
 import { Brush } from './tools/Brush';
 import { Flatten } from './tools/Flatten';

@@ -1,4 +1,4 @@
-import type { MeshArrays } from '../../src/mesh/testMeshes';
+import type { MeshArrays } from './testMeshes';
 
 // A closed head-like triangle mesh for tests and benchmarks: a geodesic sphere (20·f² triangles, valence 5 or 6
 // everywhere, like a subdivided scan) pulled into a skull with a jaw, a nose, brow ridges, eye sockets and ears, so it

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { meshSoundness } from './meshSoundness';
 import { headArrays, headFrequency } from './headArrays';
-import { buildMesh, makeCube, makeGrid, makeTetrahedron, makeTorus } from '../../src/mesh/testMeshes';
+import { buildMesh, makeCube, makeGrid, makeTetrahedron, makeTorus } from './testMeshes';
 
 const TET = [0, 0, 0, 1, 0, 0, 0, 1, 0, 0, 0, 1];
 const TET_FACES = [

@@ -1,5 +1,5 @@
 import { vec3 } from 'gl-matrix';
-import type { MeshArrays } from '../../src/mesh/testMeshes';
+import type { MeshArrays } from './testMeshes';
 import { headArrays } from './headArrays';
 
 // Shapes whose parts come within a grid cell of each other in awkward ways, for the remesh tests, and the volume

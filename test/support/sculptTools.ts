@@ -2,10 +2,10 @@
 // the mirror-image and undo checks that many tools owe, and the GPU stores as the uploads leave them.
 import { expect } from 'vitest';
 import type { Mesh } from '../../src/mesh/Mesh';
-import { makeGrid } from '../../src/mesh/testMeshes';
+import { makeGrid } from './testMeshes';
 import type { SculptBase } from '../../src/sculpt/SculptBase';
 import type { MeshStatic } from '../../src/mesh/MeshStatic';
-import { TestMain, dab, pointerDriver, vertexAt, type TestMainOptions } from '../../src/sculpt/testSculpt';
+import { TestMain, dab, pointerDriver, vertexAt, type TestMainOptions } from './testSculpt';
 import { FakeGL } from './FakeGL';
 
 export interface ToolOnOptions<M extends TestMain> extends TestMainOptions {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mat3, mat4 } from 'gl-matrix';
 import { FakeGL, type FakeObject } from '../../../test/support/FakeGL';
 import { cosineIntegral, irradianceSH, readEnvironment, sampleDirection, sampleLevel } from '../../../test/support/panorama';
-import { makeCube } from '../../mesh/testMeshes';
+import { makeCube } from '../../../test/support/testMeshes';
 import { Enums } from '../../mesh/Enums';
 import { ShaderLib } from '../ShaderLib';
 import { ShaderPBR, ENV_BYTES, type EnvironmentEntry } from './ShaderPBR';

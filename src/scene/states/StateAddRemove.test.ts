@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { makeTetrahedron } from '../../mesh/testMeshes';
+import { makeTetrahedron } from '../../../test/support/testMeshes';
 import { FakeGL } from '../../../test/support/FakeGL';
 import { StateAddRemove } from './StateAddRemove';
-import { TestScene } from './testScene';
+import { TestScene } from '../../../test/support/testScene';
 
 const meshes = (n: number, gl?: FakeGL) => Array.from({ length: n }, () => makeTetrahedron({ gl: gl?.asGL() }));
 

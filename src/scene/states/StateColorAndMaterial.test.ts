@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { makeGrid } from '../../mesh/testMeshes';
+import { makeGrid } from '../../../test/support/testMeshes';
 import { FakeGL } from '../../../test/support/FakeGL';
 import { StateColorAndMaterial } from './StateColorAndMaterial';
-import { TestScene } from './testScene';
+import { TestScene } from '../../../test/support/testScene';
 
 function setup(gl?: FakeGL) {
   const mesh = makeGrid(2, 2, true, { gl: gl?.asGL() });

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FakeGL } from '../../../test/support/FakeGL';
-import { makeGrid } from '../../mesh/testMeshes';
+import { makeGrid } from '../../../test/support/testMeshes';
 import { MeshDynamic } from '../../topology/dynamic/MeshDynamic';
-import { copyMesh, dynamicInvariants, dynamicStep, makeIcosphere, random, type MeshCopy } from '../../topology/dynamic/testDynamic';
+import { copyMesh, dynamicInvariants, dynamicStep, makeIcosphere, random, type MeshCopy } from '../../../test/support/testDynamic';
 import { StateDynamic } from './StateDynamic';
-import { TestScene } from './testScene';
+import { TestScene } from '../../../test/support/testScene';
 
 function setup(mesh: MeshDynamic) {
   const scene = new TestScene([mesh]);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { makeGrid } from '../../mesh/testMeshes';
+import { makeGrid } from '../../../test/support/testMeshes';
 import { FakeGL } from '../../../test/support/FakeGL';
 import { StateGeometry } from './StateGeometry';
-import { TestScene } from './testScene';
+import { TestScene } from '../../../test/support/testScene';
 
 // A 3 × 3 grid of quads: vertex 5 and 6 are inner vertices.
 function setup(gl?: FakeGL) {

@@ -3,11 +3,11 @@ import { Utils } from '../../mesh/Utils';
 import { StateCustom } from './StateCustom';
 import { StateManager } from './StateManager';
 import type { HeldMesh, UndoState } from './StateTypes';
-import { makeGrid, makeTetrahedron, makeTorus } from '../../mesh/testMeshes';
+import { makeGrid, makeTetrahedron, makeTorus } from '../../../test/support/testMeshes';
 import type { RenderDataRecord } from '../../graphics/RenderData';
 import { Multimesh } from '../../topology/multiresolution/Multimesh';
 import { FakeGL } from '../../../test/support/FakeGL';
-import { TestScene, type TestMesh } from './testScene';
+import { TestScene, type TestMesh } from '../../../test/support/testScene';
 
 // A state that only logs what is done to it: "u:A" when A is undone, "r:A" when A is redone through its redo state.
 class LogState implements UndoState {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Multimesh } from '../../topology/multiresolution/Multimesh';
-import { testMeshes } from '../../topology/multiresolution/testMeshes';
+import { testMeshes } from '../../../test/support/multiresMeshes';
 import { StateMultiresolution } from './StateMultiresolution';
-import { TestScene } from './testScene';
+import { TestScene } from '../../../test/support/testScene';
 
 const { SUBDIVISION, REVERSION, SELECTION, DELETE_LOWER, DELETE_HIGHER } = StateMultiresolution;
 

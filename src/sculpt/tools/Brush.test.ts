@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Enums } from '../../mesh/Enums';
 import type { Mesh } from '../../mesh/Mesh';
-import { buildMesh, gridArrays, makeGrid } from '../../mesh/testMeshes';
-import { TestMain, dab, falloff } from '../testSculpt';
+import { buildMesh, gridArrays, makeGrid } from '../../../test/support/testMeshes';
+import { TestMain, dab, falloff } from '../../../test/support/testSculpt';
 import type { Brush } from './Brush';
 import { toolOn } from '../../../test/support/sculptTools';
 

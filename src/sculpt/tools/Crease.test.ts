@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Enums } from '../../mesh/Enums';
-import { makeGrid } from '../../mesh/testMeshes';
+import { makeGrid } from '../../../test/support/testMeshes';
 import type { MeshStatic } from '../../mesh/MeshStatic';
 import type { Picking } from '../Picking';
-import { dab, falloff, vertexAt } from '../testSculpt';
+import { dab, falloff, vertexAt } from '../../../test/support/testSculpt';
 import { dabPicked, toolOn } from '../../../test/support/sculptTools';
 
 function setup() {

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { vec3 } from 'gl-matrix';
 import { Enums } from '../../mesh/Enums';
-import { makeGrid } from '../../mesh/testMeshes';
-import { meshInvariants } from '../../mesh/meshInvariants';
+import { makeGrid } from '../../../test/support/testMeshes';
+import { meshInvariants } from '../../../test/support/meshInvariants';
 import type { MeshStatic } from '../../mesh/MeshStatic';
-import { falloff, worldLengthOfPixels, vertexAt } from '../testSculpt';
+import { falloff, worldLengthOfPixels, vertexAt } from '../../../test/support/testSculpt';
 import type { Drag } from './Drag';
 import { expectMirrorImage, expectOneUndoStep, maskTwo, toolOn } from '../../../test/support/sculptTools';
 

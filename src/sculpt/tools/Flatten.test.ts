@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Enums } from '../../mesh/Enums';
-import { makeGrid } from '../../mesh/testMeshes';
+import { makeGrid } from '../../../test/support/testMeshes';
 import type { MeshStatic } from '../../mesh/MeshStatic';
-import { dab, falloff, noisyPlane } from '../testSculpt';
+import { dab, falloff, noisyPlane } from '../../../test/support/testSculpt';
 import { toolOn } from '../../../test/support/sculptTools';
 
 const { Tools } = Enums;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Enums } from '../../mesh/Enums';
 import type { MeshStatic } from '../../mesh/MeshStatic';
-import { dab, falloff, noisyPlane } from '../testSculpt';
+import { dab, falloff, noisyPlane } from '../../../test/support/testSculpt';
 import type { Inflate } from './Inflate';
 import { toolOn } from '../../../test/support/sculptTools';
 

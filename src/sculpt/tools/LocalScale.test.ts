@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { vec3 } from 'gl-matrix';
 import { Enums } from '../../mesh/Enums';
-import { makeGrid } from '../../mesh/testMeshes';
-import { meshInvariants } from '../../mesh/meshInvariants';
+import { makeGrid } from '../../../test/support/testMeshes';
+import { meshInvariants } from '../../../test/support/meshInvariants';
 import type { MeshStatic } from '../../mesh/MeshStatic';
-import { falloff, vertexAt } from '../testSculpt';
+import { falloff, vertexAt } from '../../../test/support/testSculpt';
 import type { LocalScale } from './LocalScale';
 import { expectCulled, expectMirrorImage, expectOneUndoStep, maskTwo, toolOn } from '../../../test/support/sculptTools';
 

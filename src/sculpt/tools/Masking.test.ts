@@ -3,14 +3,14 @@ import { mat4 } from 'gl-matrix';
 import { Enums } from '../../mesh/Enums';
 import type { Mesh } from '../../mesh/Mesh';
 import type { MeshStatic } from '../../mesh/MeshStatic';
-import { fromArrays, makeCube, makeGrid } from '../../mesh/testMeshes';
+import { fromArrays, makeCube, makeGrid } from '../../../test/support/testMeshes';
 import { headArrays, headFrequency } from '../../../test/support/headArrays';
 import { MeshDynamic } from '../../topology/dynamic/MeshDynamic';
 import { meshSoundness } from '../../../test/support/meshSoundness';
 import { FakeGL } from '../../../test/support/FakeGL';
 import type { SceneMaskingTool } from '../../scene/SceneServices';
 import type { StateColorAndMaterial } from '../../scene/states/StateColorAndMaterial';
-import { TestMain, vertexAt } from '../testSculpt';
+import { TestMain, vertexAt } from '../../../test/support/testSculpt';
 import { dabPicked, replayUploads, toolOn, uploadsOfStroke, uploadsSince } from '../../../test/support/sculptTools';
 import type { Masking } from './Masking';
 

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { vec3 } from 'gl-matrix';
 import { Enums } from '../../mesh/Enums';
-import { buildMesh, gridArrays, makeGrid } from '../../mesh/testMeshes';
-import { meshInvariants } from '../../mesh/meshInvariants';
+import { buildMesh, gridArrays, makeGrid } from '../../../test/support/testMeshes';
+import { meshInvariants } from '../../../test/support/meshInvariants';
 import type { MeshStatic } from '../../mesh/MeshStatic';
 import type { Camera } from '../../graphics/Camera';
 import { MeshDynamic } from '../../topology/dynamic/MeshDynamic';
-import { dynamicInvariants } from '../../topology/dynamic/testDynamic';
-import { TestMain, falloff, pointerDriver } from '../testSculpt';
+import { dynamicInvariants } from '../../../test/support/testDynamic';
+import { TestMain, falloff, pointerDriver } from '../../../test/support/testSculpt';
 import type { Move } from './Move';
 import { expectMirrorImage, expectOneUndoStep, maskTwo, toolOn } from '../../../test/support/sculptTools';
 

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Enums } from '../../mesh/Enums';
-import { makeGrid } from '../../mesh/testMeshes';
+import { makeGrid } from '../../../test/support/testMeshes';
 import type { MeshStatic } from '../../mesh/MeshStatic';
 import { FakeGL } from '../../../test/support/FakeGL';
 import { MeshDynamic } from '../../topology/dynamic/MeshDynamic';
-import { TestMain, dab, vertexAt } from '../testSculpt';
+import { TestMain, dab, vertexAt } from '../../../test/support/testSculpt';
 import type { Paint } from './Paint';
 import { dabPicked, renderedGrid, replayUploads, toolOn, uploadsOfStroke } from '../../../test/support/sculptTools';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Enums } from '../../mesh/Enums';
-import { TestMain, dab, falloff, noisyPlane } from '../testSculpt';
+import { TestMain, dab, falloff, noisyPlane } from '../../../test/support/testSculpt';
 import { dabPicked } from '../../../test/support/sculptTools';
 
 describe('pinch', () => {

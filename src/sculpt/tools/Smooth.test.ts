@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Enums } from '../../mesh/Enums';
-import { buildMesh, gridArrays, makeGrid } from '../../mesh/testMeshes';
+import { buildMesh, gridArrays, makeGrid } from '../../../test/support/testMeshes';
 import type { MeshStatic } from '../../mesh/MeshStatic';
-import { dab, noisyPlane } from '../testSculpt';
+import { dab, noisyPlane } from '../../../test/support/testSculpt';
 import { Smooth } from './Smooth';
 import { dabPicked, toolOn } from '../../../test/support/sculptTools';
 

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { mat4, vec3 } from 'gl-matrix';
-import { makeGrid } from '../../mesh/testMeshes';
-import { meshInvariants } from '../../mesh/meshInvariants';
+import { makeGrid } from '../../../test/support/testMeshes';
+import { meshInvariants } from '../../../test/support/meshInvariants';
 import type { MeshStatic } from '../../mesh/MeshStatic';
 import { FakeGL } from '../../../test/support/FakeGL';
 import { MeshDynamic } from '../../topology/dynamic/MeshDynamic';
 import type { StateGeometry } from '../../scene/states/StateGeometry';
 import {
   drawnPositions, gizmoSetup, grab, maxDiff, moveTo, press, release, screenCenter, screenOf, type GizmoSetup,
-} from '../testGizmo';
+} from '../../../test/support/testGizmo';
 
 const TILTED = [0.5, 0.4, 1];
 const RING_SPOT = [1.5 * Math.cos(1.2), 0, 1.5 * Math.sin(1.2)];

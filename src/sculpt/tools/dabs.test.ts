@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Enums } from '../../mesh/Enums';
-import { buildMesh, gridArrays, makeGrid } from '../../mesh/testMeshes';
-import { meshInvariants } from '../../mesh/meshInvariants';
+import { buildMesh, gridArrays, makeGrid } from '../../../test/support/testMeshes';
+import { meshInvariants } from '../../../test/support/meshInvariants';
 import type { MeshStatic } from '../../mesh/MeshStatic';
 import { MeshDynamic } from '../../topology/dynamic/MeshDynamic';
-import { TestMain, dab, falloff } from '../testSculpt';
+import { TestMain, dab, falloff } from '../../../test/support/testSculpt';
 import { expectCulled } from '../../../test/support/sculptTools';
 import type { Inflate } from './Inflate';
 import type { Pinch } from './Pinch';

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Enums } from '../../mesh/Enums';
 import type { Mesh } from '../../mesh/Mesh';
-import { fromArrays } from '../../mesh/testMeshes';
+import { fromArrays } from '../../../test/support/testMeshes';
 import { MeshDynamic } from '../../topology/dynamic/MeshDynamic';
 import { Multimesh } from '../../topology/multiresolution/Multimesh';
 import { FakeGL } from '../../../test/support/FakeGL';
 import { headArrays, headFrequency } from '../../../test/support/headArrays';
 import { staleNormals } from '../../../test/support/staleNormals';
-import { TestMain, pointerDriver } from '../testSculpt';
+import { TestMain, pointerDriver } from '../../../test/support/testSculpt';
 
 // After every stroke step, undo and redo, each vertex normal (in the mesh and in the GPU buffer) is what a full
 // recomputation gives, also for the vertices just outside the brush whose faces moved.

@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { meshSoundness } from '../../../test/support/meshSoundness';
 import { vec3 } from 'gl-matrix';
 import { Mesh } from '../../mesh/Mesh';
-import { buildMesh, makeGrid } from '../../mesh/testMeshes';
-import { TestScene } from '../../scene/states/testScene';
+import { buildMesh, makeGrid } from '../../../test/support/testMeshes';
+import { TestScene } from '../../../test/support/testScene';
 import { MeshDynamic } from './MeshDynamic';
 import { Decimation } from './Decimation';
-import { dynamicInvariants, makeIcosphere } from './testDynamic';
+import { dynamicInvariants, makeIcosphere } from '../../../test/support/testDynamic';
 
 const optimize = Mesh.OPTIMIZE;
 afterEach(() => {

@@ -6,13 +6,13 @@ import { meshSoundness } from '../../../test/support/meshSoundness';
 import { Mesh } from '../../mesh/Mesh';
 import { MeshStatic } from '../../mesh/MeshStatic';
 import { Enums } from '../../mesh/Enums';
-import { buildMesh, fromArrays, gridArrays, makeCube, makeGrid, packFaces } from '../../mesh/testMeshes';
+import { buildMesh, fromArrays, gridArrays, makeCube, makeGrid, packFaces } from '../../../test/support/testMeshes';
 import { RenderData } from '../../graphics/RenderData';
 import { Multimesh } from '../multiresolution/Multimesh';
 import { Remesh } from '../remesh/Remesh';
-import { TestScene } from '../../scene/states/testScene';
+import { TestScene } from '../../../test/support/testScene';
 import { MeshDynamic } from './MeshDynamic';
-import { copyMesh, dynamicInvariants, dynamicStep, makeIcosphere, random } from './testDynamic';
+import { copyMesh, dynamicInvariants, dynamicStep, makeIcosphere, random } from '../../../test/support/testDynamic';
 
 const TRI = 4294967295;
 

@@ -4,11 +4,11 @@ import { vec3 } from 'gl-matrix';
 import { Mesh } from '../../mesh/Mesh';
 import { Utils } from '../../mesh/Utils';
 import { Geometry } from '../../mesh/Geometry';
-import { buildMesh, makeGrid } from '../../mesh/testMeshes';
-import { TestScene } from '../../scene/states/testScene';
+import { buildMesh, makeGrid } from '../../../test/support/testMeshes';
+import { TestScene } from '../../../test/support/testScene';
 import { MeshDynamic } from './MeshDynamic';
 import { Subdivision } from './Subdivision';
-import { copyMesh, dynamicInvariants, makeIcosphere, pickSphere, random } from './testDynamic';
+import { copyMesh, dynamicInvariants, makeIcosphere, pickSphere, random } from '../../../test/support/testDynamic';
 
 const optimize = Mesh.OPTIMIZE;
 afterEach(() => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Multimesh } from './Multimesh';
 import { Subdivision } from './Subdivision';
 import { MeshResolution } from './MeshResolution';
-import { testMeshes } from './testMeshes';
+import { testMeshes } from '../../../test/support/multiresMeshes';
 
 const { vertex } = testMeshes;
 

@@ -3,13 +3,13 @@ import { FakeGL } from '../../../test/support/FakeGL';
 import { fingerprint } from '../../../test/support/fingerprint';
 import { headArrays } from '../../../test/support/headArrays';
 import { meshSoundness } from '../../../test/support/meshSoundness';
-import { meshInvariants } from '../../mesh/meshInvariants';
+import { meshInvariants } from '../../../test/support/meshInvariants';
 import { MeshStatic } from '../../mesh/MeshStatic';
 import { Mesh } from '../../mesh/Mesh';
 import { Enums } from '../../mesh/Enums';
 import { Multimesh } from './Multimesh';
 import { MeshResolution } from './MeshResolution';
-import { testMeshes } from './testMeshes';
+import { testMeshes } from '../../../test/support/multiresMeshes';
 
 const { build, facesOf, vertex } = testMeshes;
 

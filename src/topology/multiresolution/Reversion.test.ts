@@ -4,7 +4,7 @@ import { Utils } from '../../mesh/Utils';
 import { Subdivision } from './Subdivision';
 import { Reversion } from './Reversion';
 import { MeshResolution } from './MeshResolution';
-import { testMeshes } from './testMeshes';
+import { testMeshes } from '../../../test/support/multiresMeshes';
 import type { Mesh } from '../../mesh/Mesh';
 
 const { T, build, facesOf, vertex, canonical } = testMeshes;

@@ -3,7 +3,7 @@ import { meshSoundness } from '../../../test/support/meshSoundness';
 import type { MeshStatic } from '../../mesh/MeshStatic';
 import { MeshResolution } from './MeshResolution';
 import { Subdivision } from './Subdivision';
-import { testMeshes } from './testMeshes';
+import { testMeshes } from '../../../test/support/multiresMeshes';
 import type { Mesh } from '../../mesh/Mesh';
 
 const { T, build, vertex, facesOf } = testMeshes;

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vec3 } from 'gl-matrix';
 import { Mesh } from '../../mesh/Mesh';
 import { MeshStatic } from '../../mesh/MeshStatic';
-import { buildMesh, makeCube, makeTetrahedron } from '../../mesh/testMeshes';
+import { buildMesh, makeCube, makeTetrahedron } from '../../../test/support/testMeshes';
 import { HoleFilling } from './HoleFilling';
-import { makeSphere, openOrNonManifoldEdges } from './testShapes';
+import { makeSphere, openOrNonManifoldEdges } from '../../../test/support/voxelShapes';
 import { meshSoundness } from '../../../test/support/meshSoundness';
-import { fromArrays, makeTorus } from '../../mesh/testMeshes';
+import { fromArrays, makeTorus } from '../../../test/support/testMeshes';
 import { openHeadArrays } from '../../../test/support/remeshShapes';
 
 const TRI = 4294967295;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mat4 } from 'gl-matrix';
 import { Remesh, type MergeSource } from './Remesh';
 import { Utils } from '../../mesh/Utils';
-import { makeCube } from '../../mesh/testMeshes';
+import { makeCube } from '../../../test/support/testMeshes';
 
 const TRI = Utils.TRI_INDEX;
 

@@ -5,14 +5,14 @@ import { Mesh } from '../../mesh/Mesh';
 import { MeshStatic } from '../../mesh/MeshStatic';
 import { Enums } from '../../mesh/Enums';
 import { Geometry } from '../../mesh/Geometry';
-import { fromArrays, makeCube, makeGrid, makeTorus, packFaces, torusArrays } from '../../mesh/testMeshes';
+import { fromArrays, makeCube, makeGrid, makeTorus, packFaces, torusArrays } from '../../../test/support/testMeshes';
 import { meshSoundness } from '../../../test/support/meshSoundness';
 import { headArrays } from '../../../test/support/headArrays';
 import { bentPlateArrays, meshVolume, openHeadArrays } from '../../../test/support/remeshShapes';
 import { Remesh, type Box, type VoxelData } from './Remesh';
 import { HoleFilling, type ClosedArrays } from './HoleFilling';
 import { SurfaceNets } from './SurfaceNets';
-import { countShells, isConsistentlyClosed, makeSphere, openOrNonManifoldEdges } from './testShapes';
+import { countShells, isConsistentlyClosed, makeSphere, openOrNonManifoldEdges } from '../../../test/support/voxelShapes';
 
 const TRI = 4294967295;
 

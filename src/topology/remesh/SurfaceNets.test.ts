@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Mesh } from '../../mesh/Mesh';
-import { buildMesh } from '../../mesh/testMeshes';
+import { buildMesh } from '../../../test/support/testMeshes';
 import { SurfaceNets, type Surface, type SurfaceGrid } from './SurfaceNets';
-import { countShells, isConsistentlyClosed } from './testShapes';
+import { countShells, isConsistentlyClosed } from '../../../test/support/voxelShapes';
 import { meshSoundness } from '../../../test/support/meshSoundness';
 
 type Fn<T> = (i: number, j: number, k: number) => T;

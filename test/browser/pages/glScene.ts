@@ -2,7 +2,7 @@
 // stand-in for the main application object, and generated meshes.
 import { mat4, vec3 } from 'gl-matrix';
 import { MeshStatic } from '../../../src/mesh/MeshStatic';
-import { gridArrays } from '../../../src/mesh/testMeshes';
+import { gridArrays } from '../../support/testMeshes';
 import { WebGLCaps } from '../../../src/graphics/WebGLCaps';
 import { RenderData } from '../../../src/graphics/RenderData';
 

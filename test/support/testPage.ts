@@ -1,5 +1,5 @@
-import { FakeGL, type FakeGLOptions } from '../../test/support/FakeGL';
-import type { SceneGui } from './SceneServices';
+import { FakeGL, type FakeGLOptions } from './FakeGL';
+import type { SceneGui } from '../../src/scene/SceneServices';
 
 // A stand-in for the page the scene lives in, for Node tests: the elements `viewport` and `canvas` (whose context
 // is a recording fake), a window that collects listeners, and a display whose next-frame callbacks run only when

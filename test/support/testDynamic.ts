@@ -1,9 +1,9 @@
-import { Utils } from '../../mesh/Utils';
-import { buildMesh } from '../../mesh/testMeshes';
-import type { MeshStatic } from '../../mesh/MeshStatic';
-import { meshInvariants } from '../../mesh/meshInvariants';
-import type { StateManager } from '../../scene/states/StateManager';
-import type { MeshDynamic } from './MeshDynamic';
+import { Utils } from '../../src/mesh/Utils';
+import { buildMesh } from './testMeshes';
+import type { MeshStatic } from '../../src/mesh/MeshStatic';
+import { meshInvariants } from './meshInvariants';
+import type { StateManager } from '../../src/scene/states/StateManager';
+import type { MeshDynamic } from '../../src/topology/dynamic/MeshDynamic';
 
 // Fixtures and checks for the tests of dynamic topology and its undo record: a closed sphere, one stroke step as
 // the tool framework runs it, the rules a dynamic mesh must keep after every step, and full copies to compare.

@@ -1,13 +1,13 @@
 import { vec3 } from 'gl-matrix';
-import { Enums } from '../mesh/Enums';
-import type { Mesh } from '../mesh/Mesh';
-import { Camera } from '../graphics/Camera';
-import { StateManager } from '../scene/states/StateManager';
-import { FakeGL } from '../../test/support/FakeGL';
-import type { MeshStatic } from '../mesh/MeshStatic';
-import { buildMesh, gridArrays } from '../mesh/testMeshes';
-import { Picking } from './Picking';
-import { SculptManager, type SculptManagerMain } from './SculptManager';
+import { Enums } from '../../src/mesh/Enums';
+import type { Mesh } from '../../src/mesh/Mesh';
+import { Camera } from '../../src/graphics/Camera';
+import { StateManager } from '../../src/scene/states/StateManager';
+import { FakeGL } from './FakeGL';
+import type { MeshStatic } from '../../src/mesh/MeshStatic';
+import { buildMesh, gridArrays } from './testMeshes';
+import { Picking } from '../../src/sculpt/Picking';
+import { SculptManager, type SculptManagerMain } from '../../src/sculpt/SculptManager';
 
 // A stand-in for the main application object in the sculpting tests: a real camera on an 800 × 600 canvas looking
 // straight down the -z axis, the two pickings, a real undo history, the sculpt manager and the scene's selection

@@ -1,11 +1,11 @@
 import { mat4, quat, vec3 } from 'gl-matrix';
-import { Enums } from '../mesh/Enums';
-import type { Mesh } from '../mesh/Mesh';
-import { makeGrid } from '../mesh/testMeshes';
-import type { FakeGL } from '../../test/support/FakeGL';
+import { Enums } from '../../src/mesh/Enums';
+import type { Mesh } from '../../src/mesh/Mesh';
+import { makeGrid } from './testMeshes';
+import type { FakeGL } from './FakeGL';
 import { HEIGHT, TestMain, WIDTH } from './testSculpt';
-import type { Gizmo, GizmoHandle } from './Gizmo';
-import type { Transform } from './tools/Transform';
+import type { Gizmo, GizmoHandle } from '../../src/sculpt/Gizmo';
+import type { Transform } from '../../src/sculpt/tools/Transform';
 
 // Fixtures of the gizmo and transform tests: the sculpting test main with the transform tool current, a frame
 // drawn before each hover (the handles are picked where they were last drawn), and pointer steps in canvas pixels.

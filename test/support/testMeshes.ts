@@ -1,4 +1,4 @@
-import { MeshStatic } from './MeshStatic';
+import { MeshStatic } from '../../src/mesh/MeshStatic';
 
 // Small generated meshes for tests and benchmarks: each builder returns a MeshStatic (initialised unless asked
 // otherwise) or the raw arrays a builder would hand to `setVertices` and `setFaces`.

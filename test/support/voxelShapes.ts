@@ -1,6 +1,6 @@
-import { Mesh } from '../../mesh/Mesh';
-import { MeshStatic } from '../../mesh/MeshStatic';
-import { Utils } from '../../mesh/Utils';
+import { Mesh } from '../../src/mesh/Mesh';
+import { MeshStatic } from '../../src/mesh/MeshStatic';
+import { Utils } from '../../src/mesh/Utils';
 
 // Generated shapes and checks for the remesh tests and benchmark.
 

@@ -1,5 +1,5 @@
-import { StateManager } from './StateManager';
-import type { ColorMesh, GeometryMesh, HeldMesh, SceneMesh, StateMain } from './StateTypes';
+import { StateManager } from '../../src/scene/states/StateManager';
+import type { ColorMesh, GeometryMesh, HeldMesh, SceneMesh, StateMain } from '../../src/scene/states/StateTypes';
 
 // A stand-in for the main application object in the history's tests: the mesh list, the selection with the scene's
 // rules for `setMesh`, lookups by identity or id, and the edits that push add and remove states.

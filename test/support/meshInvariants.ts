@@ -1,5 +1,5 @@
-import type { Mesh } from './Mesh';
-import type { OctreeCell } from './OctreeCell';
+import type { Mesh } from '../../src/mesh/Mesh';
+import type { OctreeCell } from '../../src/mesh/OctreeCell';
 
 // Checks of what every mesh operation must keep true, for tests of the mesh core and of anything that edits a mesh
 // in place (strokes, dynamic topology, undo). Each returns the broken rules as readable lines, empty when all hold.
