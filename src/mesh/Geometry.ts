@@ -134,27 +134,21 @@ function intersectionRayTriangleEdges(orig: Vec, dir: Vec, e1: Vec, e2: Vec, v1:
 const degenerateST = new Float64Array(2);
 
 /**
- * Squared distance from a point to the triangle v1 + s·e1 + t·e2 (a00, a01, a11 the edges' dot products). The
- * closest point goes into `closest`, and the region of the plane the point projects into (0 inside, 1 to 6
- * around it) into its fourth entry.
+ * The closest point of the triangle v1 + s·e1 + t·e2 to a point, from its offsets: b0, b1 the dot products of
+ * v1 − point with the edges, c its squared length, a00, a01, a11 the edges' dot products and det the Gram
+ * determinant. Writes s, t and the region (0 inside, 1 to 6 around) into st and returns the squared distance,
+ * unclamped. The inside of a zero-area triangle (region 0 with det 0) is left to the caller.
  */
-function distance2PointTriangleEdges(
-  point: Vec,
-  e1: Vec,
-  e2: Vec,
-  v1: Vec,
+function closestOnTriangle(
+  b0: number,
+  b1: number,
+  c: number,
   a00: number,
   a01: number,
   a11: number,
-  closest?: OutVec,
+  det: number,
+  st: Float64Array,
 ): number {
-  const dx = v1[0] - point[0];
-  const dy = v1[1] - point[1];
-  const dz = v1[2] - point[2];
-  const b0 = dx * e1[0] + dy * e1[1] + dz * e1[2];
-  const b1 = dx * e2[0] + dy * e2[1] + dz * e2[2];
-  const c = dx * dx + dy * dy + dz * dz;
-  const det = Math.abs(a00 * a11 - a01 * a01);
   let s = a01 * b1 - a11 * b0;
   let t = a01 * b0 - a00 * b1;
   let d2: number;
@@ -189,12 +183,6 @@ function distance2PointTriangleEdges(
         s = -b0 / a00;
         d2 = b0 * s + c;
       }
-    } else if (det === 0) {
-      // region 0 of a zero-area triangle: 0 / 0 would poison the result with NaN.
-      region = 0;
-      d2 = distance2DegenerateTriangle(point, e1, e2, v1, degenerateST);
-      s = degenerateST[0];
-      t = degenerateST[1];
     } else {
       region = 0;
       const inv = 1 / det;
@@ -263,6 +251,48 @@ function distance2PointTriangleEdges(
     }
   }
 
+  st[0] = s;
+  st[1] = t;
+  st[2] = region;
+  return d2;
+}
+
+const stRegion = new Float64Array(3);
+
+
+/**
+ * Squared distance from a point to the triangle v1 + s·e1 + t·e2 (a00, a01, a11 the edges' dot products). The
+ * closest point goes into `closest`, and the region of the plane the point projects into (0 inside, 1 to 6
+ * around it) into its fourth entry.
+ */
+function distance2PointTriangleEdges(
+  point: Vec,
+  e1: Vec,
+  e2: Vec,
+  v1: Vec,
+  a00: number,
+  a01: number,
+  a11: number,
+  closest?: OutVec,
+): number {
+  const dx = v1[0] - point[0];
+  const dy = v1[1] - point[1];
+  const dz = v1[2] - point[2];
+  const b0 = dx * e1[0] + dy * e1[1] + dz * e1[2];
+  const b1 = dx * e2[0] + dy * e2[1] + dz * e2[2];
+  const c = dx * dx + dy * dy + dz * dz;
+  const det = Math.abs(a00 * a11 - a01 * a01);
+  let d2 = closestOnTriangle(b0, b1, c, a00, a01, a11, det, stRegion);
+  let s = stRegion[0];
+  let t = stRegion[1];
+  const region = stRegion[2];
+  if (region === 0 && det === 0) {
+    // the inside of a zero-area triangle: 0 / 0 would poison the result with NaN
+    d2 = distance2DegenerateTriangle(point, e1, e2, v1, degenerateST);
+    s = degenerateST[0];
+    t = degenerateST[1];
+  }
+
   if (d2 < 0) d2 = 0;
   if (closest) {
     closest[0] = v1[0] + s * e1[0] + t * e2[0];
@@ -281,6 +311,7 @@ function pointPlaneDistance(v: Vec, ptPlane: Vec, nPlane: Vec): number {
 /** Stateless geometric helpers; all arithmetic in double precision. */
 export const Geometry = {
   EPSILON,
+  closestOnTriangle,
 
   /** Canvas pixels (origin top left, y down) to -1..1 with y up. */
   normalizedMouse(mouseX: number, mouseY: number, width: number, height: number): [number, number] {

@@ -7,6 +7,8 @@ const vE1 = new Float64Array(3);
 const vE2 = new Float64Array(3);
 const vP = new Float64Array(3);
 const vQ = new Float64Array(4);
+// s, t and region of the closest point of a triangle with area
+const st = new Float64Array(3);
 // Per triangle, for the rays along X, Y and Z: dir × edge2, and 1 / its dot with edge1 (0 when the ray runs
 // parallel to the triangle).
 const rayP = new Float64Array(9);
@@ -66,6 +68,7 @@ function sample(
   let won = 0;
   let wonList = new Int32Array(compact ? Math.max(1024, rx * dims[1]) : 0);
   const distance2 = Geometry.distance2PointTriangleEdges;
+  const closestOnTriangle = Geometry.closestOnTriangle;
   const EPS1 = 1 + EPSILON;
   const lineMargin = LINE_MARGIN * step;
   const distanceMargin = DISTANCE_MARGIN * step;
@@ -193,146 +196,9 @@ function sample(
             const b0 = dx * e1x + dy * e1y + dz * e1z;
             const b1 = dx * e2x + dy * e2y + dz * e2z;
             const c = dx * dx + dy * dy + dz * dz;
-            s = a01 * b1 - a11 * b0;
-            t = a01 * b0 - a00 * b1;
-            if (s + t <= det) {
-              if (s < 0) {
-                if (t < 0) {
-                  // region 4
-                  if (b0 < 0) {
-                    t = 0;
-                    if (-b0 >= a00) {
-                      s = 1;
-                      d2 = a00 + 2 * b0 + c;
-                    } else {
-                      s = -b0 / a00;
-                      d2 = b0 * s + c;
-                    }
-                  } else {
-                    s = 0;
-                    if (b1 >= 0) {
-                      t = 0;
-                      d2 = c;
-                    } else if (-b1 >= a11) {
-                      t = 1;
-                      d2 = a11 + 2 * b1 + c;
-                    } else {
-                      t = -b1 / a11;
-                      d2 = b1 * t + c;
-                    }
-                  }
-                } else {
-                  // region 3
-                  s = 0;
-                  if (b1 >= 0) {
-                    t = 0;
-                    d2 = c;
-                  } else if (-b1 >= a11) {
-                    t = 1;
-                    d2 = a11 + 2 * b1 + c;
-                  } else {
-                    t = -b1 / a11;
-                    d2 = b1 * t + c;
-                  }
-                }
-              } else if (t < 0) {
-                // region 5
-                t = 0;
-                if (b0 >= 0) {
-                  s = 0;
-                  d2 = c;
-                } else if (-b0 >= a00) {
-                  s = 1;
-                  d2 = a00 + 2 * b0 + c;
-                } else {
-                  s = -b0 / a00;
-                  d2 = b0 * s + c;
-                }
-              } else {
-                // region 0
-                const inv = 1 / det;
-                s *= inv;
-                t *= inv;
-                d2 = s * (a00 * s + a01 * t + 2 * b0) + t * (a01 * s + a11 * t + 2 * b1) + c;
-              }
-            } else if (s < 0) {
-              // region 2
-              const tmp0 = a01 + b0;
-              const tmp1 = a11 + b1;
-              if (tmp1 > tmp0) {
-                const numer = tmp1 - tmp0;
-                const denom = a00 - 2 * a01 + a11;
-                if (numer >= denom) {
-                  s = 1;
-                  t = 0;
-                  d2 = a00 + 2 * b0 + c;
-                } else {
-                  s = numer / denom;
-                  t = 1 - s;
-                  d2 = s * (a00 * s + a01 * t + 2 * b0) + t * (a01 * s + a11 * t + 2 * b1) + c;
-                }
-              } else {
-                s = 0;
-                if (tmp1 <= 0) {
-                  t = 1;
-                  d2 = a11 + 2 * b1 + c;
-                } else if (b1 >= 0) {
-                  t = 0;
-                  d2 = c;
-                } else {
-                  t = -b1 / a11;
-                  d2 = b1 * t + c;
-                }
-              }
-            } else if (t < 0) {
-              // region 6
-              const tmp0 = a01 + b1;
-              const tmp1 = a00 + b0;
-              if (tmp1 > tmp0) {
-                const numer = tmp1 - tmp0;
-                const denom = a00 - 2 * a01 + a11;
-                if (numer >= denom) {
-                  t = 1;
-                  s = 0;
-                  d2 = a11 + 2 * b1 + c;
-                } else {
-                  t = numer / denom;
-                  s = 1 - t;
-                  d2 = s * (a00 * s + a01 * t + 2 * b0) + t * (a01 * s + a11 * t + 2 * b1) + c;
-                }
-              } else {
-                t = 0;
-                if (tmp1 <= 0) {
-                  s = 1;
-                  d2 = a00 + 2 * b0 + c;
-                } else if (b0 >= 0) {
-                  s = 0;
-                  d2 = c;
-                } else {
-                  s = -b0 / a00;
-                  d2 = b0 * s + c;
-                }
-              }
-            } else {
-              // region 1
-              const numer = a11 + b1 - a01 - b0;
-              if (numer <= 0) {
-                s = 0;
-                t = 1;
-                d2 = a11 + 2 * b1 + c;
-              } else {
-                const denom = a00 - 2 * a01 + a11;
-                if (numer >= denom) {
-                  s = 1;
-                  t = 0;
-                  d2 = a00 + 2 * b0 + c;
-                } else {
-                  s = numer / denom;
-                  t = 1 - s;
-                  d2 = s * (a00 * s + a01 * t + 2 * b0) + t * (a01 * s + a11 * t + 2 * b1) + c;
-                }
-              }
-            }
+            d2 = closestOnTriangle(b0, b1, c, a00, a01, a11, det, st);
+            s = st[0];
+            t = st[1];
             if (d2 < 0) d2 = 0;
           }
 
