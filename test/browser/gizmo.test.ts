@@ -36,7 +36,6 @@ describe('transform gizmo in the browser', () => {
     expect(r!.xCubeYellow).toBeGreaterThan(15);
     expect(r!.scaleX).toBeCloseTo(2, 3);
     expect(await glErrors(o.page)).toEqual([]);
-    // the driver's note on reading pixels back is no warning of ours
-    expect(o.warnings.filter((w) => !w.includes('GPU stall due to ReadPixels'))).toEqual([]);
+    expect(o.warnings).toEqual([]);
   });
 });

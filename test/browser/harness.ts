@@ -67,13 +67,17 @@ export interface OpenedPage {
   errors: string[];
 }
 
+// A graphics driver's own performance notes (a stall on reading pixels back, say) depend on the machine's GPU
+// and say nothing about the page.
+const driverNote = (text: string) => /GL Driver Message \([^)]*Performance/.test(text);
+
 // Opens a page (a path under the server, such as "/test/gl.html") and collects console warnings and page errors.
 export async function openPage(h: Harness, where: string, opts: { hideExtensions?: string[]; width?: number; height?: number } = {}): Promise<OpenedPage> {
   const page = await h.browser.newPage({ viewport: { width: opts.width ?? 256, height: opts.height ?? 256 } });
   const warnings: string[] = [];
   const errors: string[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'warning') warnings.push(m.text());
+    if (m.type() === 'warning') { if (!driverNote(m.text())) warnings.push(m.text()); }
     else if (m.type() === 'error') errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(String(e)));
