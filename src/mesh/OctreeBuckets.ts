@@ -20,11 +20,11 @@ function walkBuffers(nb: number): { bufA: Int32Array; bufB: Int32Array; octant: 
   return { bufA: new Int32Array(pool, 0, nb), bufB: new Int32Array(pool, nb * 4, nb), octant: new Uint8Array(pool, nb * 8, nb) };
 }
 
-// Levels found for all faces in one pass: enough for groups of some tens of faces, at most 5 (32 768 buckets), and
-// none below the depth limit.
+// Levels found for all faces in one pass: at most one bucket for every two faces (a surface leaves most buckets
+// empty, the others hold some tens of faces), at most 6 (262 144 buckets), and none below the depth limit.
 function topLevels(nbFaces: number, levelsLeft: number): number {
   let levels = 0;
-  while (levels < 5 && levels < levelsLeft && 8 ** (levels + 1) * 32 <= nbFaces) levels++;
+  while (levels < 6 && levels < levelsLeft && 8 ** (levels + 1) * 2 <= nbFaces) levels++;
   return levels;
 }
 
@@ -34,7 +34,7 @@ function topLevels(nbFaces: number, levelsLeft: number): number {
 function topCentres(split: number[], levels: number): Float64Array {
   let nbCells = 0;
   for (let l = 0; l < levels; ++l) nbCells += 8 ** l;
-  const boxes = new Float64Array((nbCells + 8 ** levels) * 6);
+  const boxes = new Float64Array(nbCells * 6);
   const centres = new Float64Array(nbCells * 3);
   put6(boxes, 0, split[0], split[1], split[2], split[3], split[4], split[5]);
   let first = 0;
@@ -53,7 +53,8 @@ function topCentres(split: number[], levels: number): Float64Array {
       centres[c * 3] = (xmax + xmin) * 0.5;
       centres[c * 3 + 1] = (ymax + ymin) * 0.5;
       centres[c * 3 + 2] = (zmax + zmin) * 0.5;
-      childBoxes(boxes, (next + i * 8) * 6, xmin, ymin, zmin, xmax, ymax, zmax);
+      // the boxes of the last level have no use
+      if (l + 1 < levels) childBoxes(boxes, (next + i * 8) * 6, xmin, ymin, zmin, xmax, ymax, zmax);
     }
     first = next;
   }
@@ -87,9 +88,50 @@ function put6(out: Float64Array, at: number, a: number, b: number, c: number, d:
   out[at + 5] = f;
 }
 
-// The bucket of every face, its cell at the last top level, by descending the top levels from its centre (a centre
-// on a splitting plane goes to the lower half); counts[b + 1] tallies bucket b. Two faces descend side by side:
-// each level waits on the cell the level above chose, and two independent descents hide much of that wait.
+// The descent of a point through the top levels (a centre on a splitting plane goes to the lower half): its
+// bucket, with in REGION the bounds that bring a point to the same bucket, x in (REGION[0], REGION[3]] and so on.
+function descend(centres: Float64Array, levels: number, x: number, y: number, z: number): number {
+  const lut = OCTANT_OF_BITS;
+  let xlo = -Infinity;
+  let ylo = -Infinity;
+  let zlo = -Infinity;
+  let xhi = Infinity;
+  let yhi = Infinity;
+  let zhi = Infinity;
+  let i = 0;
+  let first = 0;
+  let size = 1;
+  for (let l = 0; l < levels; ++l) {
+    const k = (first + i) * 3;
+    const cx = centres[k];
+    const cy = centres[k + 1];
+    const cz = centres[k + 2];
+    const bits = octantBits(x, y, z, cx, cy, cz);
+    if (bits & 1) xlo = Math.max(xlo, cx);
+    else xhi = Math.min(xhi, cx);
+    if (bits & 2) ylo = Math.max(ylo, cy);
+    else yhi = Math.min(yhi, cy);
+    if (bits & 4) zlo = Math.max(zlo, cz);
+    else zhi = Math.min(zhi, cz);
+    i = i * 8 + lut[bits];
+    first += size;
+    size *= 8;
+  }
+  const r = REGION;
+  r[0] = xlo;
+  r[1] = ylo;
+  r[2] = zlo;
+  r[3] = xhi;
+  r[4] = yhi;
+  r[5] = zhi;
+  return i;
+}
+
+const REGION = new Float64Array(6);
+
+// The bucket of every face, its cell at the last top level; counts[b + 1] tallies bucket b. Successive faces mostly
+// lie close together: a face inside the bounds of the bucket of the face before is in that bucket, without
+// descending.
 function bucketFaces(
   centers: Float32Array,
   centres: Float64Array,
@@ -98,49 +140,32 @@ function bucketFaces(
   counts: Uint32Array,
   nbFaces: number,
 ): void {
-  const lut = OCTANT_OF_BITS;
-  const nbPairs = nbFaces >> 1;
-  for (let p = 0; p < nbPairs; ++p) {
-    const f = p * 2;
+  const r = REGION;
+  // no point is in an inverted box: the first face descends
+  let xlo = Infinity;
+  let ylo = Infinity;
+  let zlo = Infinity;
+  let xhi = -Infinity;
+  let yhi = -Infinity;
+  let zhi = -Infinity;
+  let b = 0;
+  for (let f = 0; f < nbFaces; ++f) {
     const j = f * 3;
     const x = centers[j];
     const y = centers[j + 1];
     const z = centers[j + 2];
-    const x2 = centers[j + 3];
-    const y2 = centers[j + 4];
-    const z2 = centers[j + 5];
-    let i = 0;
-    let i2 = 0;
-    let first = 0;
-    let size = 1;
-    for (let l = 0; l < levels; ++l) {
-      const k = (first + i) * 3;
-      const k2 = (first + i2) * 3;
-      i = i * 8 + lut[octantBits(x, y, z, centres[k], centres[k + 1], centres[k + 2])];
-      i2 = i2 * 8 + lut[octantBits(x2, y2, z2, centres[k2], centres[k2 + 1], centres[k2 + 2])];
-      first += size;
-      size *= 8;
+    if (!(x > xlo && x <= xhi && y > ylo && y <= yhi && z > zlo && z <= zhi)) {
+      b = descend(centres, levels, x, y, z);
+      xlo = r[0];
+      ylo = r[1];
+      zlo = r[2];
+      xhi = r[3];
+      yhi = r[4];
+      zhi = r[5];
     }
-    bucket[f] = i;
-    counts[i + 1]++;
-    bucket[f + 1] = i2;
-    counts[i2 + 1]++;
-  }
-  if (nbFaces & 1) {
-    const f = nbFaces - 1;
-    const j = f * 3;
-    let i = 0;
-    let first = 0;
-    let size = 1;
-    for (let l = 0; l < levels; ++l) {
-      const k = (first + i) * 3;
-      i = i * 8 + lut[octantBits(centers[j], centers[j + 1], centers[j + 2], centres[k], centres[k + 1], centres[k + 2])];
-      first += size;
-      size *= 8;
-    }
-    bucket[f] = i;
-    counts[i + 1]++;
+    bucket[f] = b;
+    counts[b + 1]++;
   }
 }
 
-export const OctreeBuckets = { OCTANT_OF_BITS, octantBits, walkBuffers, topLevels, topCentres, bucketFaces };
+export const OctreeBuckets = { OCTANT_OF_BITS, octantBits, walkBuffers, topLevels, topCentres, childBoxes, bucketFaces };

@@ -1,6 +1,6 @@
 import { OctreeBuckets } from './OctreeBuckets';
 
-const { OCTANT_OF_BITS, octantBits, walkBuffers, topLevels, topCentres, bucketFaces } = OctreeBuckets;
+const { OCTANT_OF_BITS, octantBits, walkBuffers, topLevels, topCentres, childBoxes, bucketFaces } = OctreeBuckets;
 
 /** What a cell reads and writes of its mesh while splitting and registering leaves. */
 export interface OctreeMesh {
@@ -150,21 +150,109 @@ function collectLeaves(
   return collectFaces.slice(0, acc);
 }
 
-// Every face's leaf, written once all the cells of a build exist: most of them have then left the young
-// generation, so the stores need no record for the next young collection.
-function setFaceLeaves(faceLeaf: (OctreeCell | null)[], leaves: OctreeCell[]): void {
-  for (let i = 0, nb = leaves.length; i < nb; ++i) {
-    const leaf = leaves[i];
-    const faces = leaf._iFaces;
-    for (let j = 0, l = faces.length; j < l; ++j) faceLeaf[faces[j]] = leaf;
+// The list of `leaf` from ids[start, start + count), in that order, with each face's leaf and position in it; the
+// union of the faces' boxes is left in LEAF_BOX.
+function leafList(
+  leaf: OctreeCell,
+  ids: Int32Array,
+  start: number,
+  count: number,
+  faceBoxes: Float32Array,
+  faceLeaf: (OctreeCell | null)[],
+  facePosInLeaf: Uint32Array,
+): number[] {
+  const faces: number[] = new Array(count);
+  let bxmin = Infinity;
+  let bymin = Infinity;
+  let bzmin = Infinity;
+  let bxmax = -Infinity;
+  let bymax = -Infinity;
+  let bzmax = -Infinity;
+  for (let i = 0; i < count; ++i) {
+    const f = ids[start + i];
+    faces[i] = f;
+    faceLeaf[f] = leaf;
+    facePosInLeaf[f] = i;
+    const id = f * 6;
+    const xmin = faceBoxes[id];
+    const ymin = faceBoxes[id + 1];
+    const zmin = faceBoxes[id + 2];
+    const xmax = faceBoxes[id + 3];
+    const ymax = faceBoxes[id + 4];
+    const zmax = faceBoxes[id + 5];
+    if (xmin < bxmin) bxmin = xmin;
+    if (ymin < bymin) bymin = ymin;
+    if (zmin < bzmin) bzmin = zmin;
+    if (xmax > bxmax) bxmax = xmax;
+    if (ymax > bymax) bymax = ymax;
+    if (zmax > bzmax) bzmax = zmax;
+  }
+  const box = LEAF_BOX;
+  box[0] = bxmin;
+  box[1] = bymin;
+  box[2] = bzmin;
+  box[3] = bxmax;
+  box[4] = bymax;
+  box[5] = bzmax;
+  return faces;
+}
+
+// Split box of child k of a split box, by the expressions of `childBoxes` (the upper half of an axis is either
+// the centre to the max or the lower half shifted, and likewise the lower half).
+function childSplit(split: number[], k: number): number[] {
+  const xmin = split[0];
+  const ymin = split[1];
+  const zmin = split[2];
+  const xmax = split[3];
+  const ymax = split[4];
+  const zmax = split[5];
+  const dX = (xmax - xmin) * 0.5;
+  const dY = (ymax - ymin) * 0.5;
+  const dZ = (zmax - zmin) * 0.5;
+  const xcen = (xmax + xmin) * 0.5;
+  const ycen = (ymax + ymin) * 0.5;
+  const zcen = (zmax + zmin) * 0.5;
+  switch (k) {
+    case 0:
+      return [xmin, ymin, zmin, xcen, ycen, zcen];
+    case 1:
+      return [xmin + dX, ymin, zmin, xcen + dX, ycen, zcen];
+    case 2:
+      return [xcen, ycen - dY, zcen, xmax, ymax - dY, zmax];
+    case 3:
+      return [xmin, ymin, zmin + dZ, xcen, ycen, zcen + dZ];
+    case 4:
+      return [xmin, ymin + dY, zmin, xcen, ycen + dY, zcen];
+    case 5:
+      return [xcen, ycen, zcen - dZ, xmax, ymax, zmax - dZ];
+    case 6:
+      return [xcen, ycen, zcen, xmax, ymax, zmax];
+    default:
+      return [xcen - dX, ycen, zcen, xmax - dX, ymax, zmax];
   }
 }
 
-// Ranges of the cells on the work stack while building, one entry per stack slot, and per-split octant tallies.
-const RANGE_START = new Uint32Array(1 + 7 * 8);
-const RANGE_COUNT = new Uint32Array(1 + 7 * 8);
+const invertedBox = (): number[] => [Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity];
+
+// A leaf's (empty) list of children and an inner cell's (empty) list of faces, shared: nothing adds to either,
+// and the frozen arrays make any such attempt fail at once. A cell whose children are dropped gets a list of its own.
+const NO_CHILDREN: OctreeCell[] = Object.freeze([]) as unknown as OctreeCell[];
+const NO_FACES: number[] = Object.freeze([]) as unknown as number[];
+// The loose box of a cell of a build until the build gives it its own.
+const PENDING_BOX: number[] = Object.freeze(invertedBox()) as number[];
+
+// The work stack of a build, one entry per slot of `OctreeCell.STACK`: the range of the cell's list in the id
+// buffers, whether that range is in the second buffer, the cell's first bucket of the top levels (-1 below them),
+// and its split box. The cells get their own split boxes only when asked for.
+const STACK_SIZE = 1 + 7 * 8;
+const RANGE_START = new Uint32Array(STACK_SIZE);
+const RANGE_COUNT = new Uint32Array(STACK_SIZE);
+const RANGE_IN_B = new Uint8Array(STACK_SIZE);
+const FIRST_BUCKET = new Int32Array(STACK_SIZE);
+const SPLIT_BOX = new Float64Array(STACK_SIZE * 6);
 const OCTANT_COUNT = new Uint32Array(8);
 const OCTANT_OFFSET = new Uint32Array(8);
+const LEAF_BOX = new Float64Array(6);
 
 /**
  * One cell of a mesh's loose face octree. A face lives in exactly one leaf, chosen by the centre of its box against
@@ -176,19 +264,38 @@ export class OctreeCell {
   static MAX_DEPTH = 8;
   static MAX_FACES = 100;
   /** The one work stack of every walk: a pop pushes at most 8, so 1 + 7 × depth cells are enough. */
-  static STACK: (OctreeCell | null)[] = new Array(1 + 7 * OctreeCell.MAX_DEPTH).fill(null);
+  static STACK: (OctreeCell | null)[] = new Array(STACK_SIZE).fill(null);
 
-  _parent: OctreeCell | null;
-  _depth: number;
-  _children: OctreeCell[] = [];
-  _aabbLoose: number[] = [Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity];
-  _aabbSplit: number[] = [Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity];
-  _iFaces: number[] = [];
-  _flag = 0;
+  declare _parent: OctreeCell | null;
+  declare _depth: number;
+  /** Child number under the parent. */
+  declare _octant: number;
+  declare _children: OctreeCell[];
+  declare _aabbLoose: number[];
+  // made from the parent's when first asked for: most cells of a fresh tree never need theirs
+  declare _split: number[] | null;
+  declare _iFaces: number[];
+  declare _flag: number;
 
-  constructor(parent?: OctreeCell | null) {
-    this._parent = parent ?? null;
+  constructor(parent: OctreeCell | null = null, octant = 0, loose: number[] = invertedBox(), faces: number[] = []) {
+    this._parent = parent;
     this._depth = parent ? parent._depth + 1 : 0;
+    this._octant = octant;
+    this._children = NO_CHILDREN;
+    this._aabbLoose = loose;
+    this._split = null;
+    this._iFaces = faces;
+    this._flag = 0;
+  }
+
+  get _aabbSplit(): number[] {
+    return this._split ?? this._splitFromParent();
+  }
+
+  _splitFromParent(): number[] {
+    const split = this._parent ? childSplit(this._parent._aabbSplit, this._octant) : invertedBox();
+    this._split = split;
+    return split;
   }
 
   resetNbFaces(nbFaces: number): void {
@@ -198,7 +305,7 @@ export class OctreeCell {
   }
 
   setAabbSplit(xmin: number, ymin: number, zmin: number, xmax: number, ymax: number, zmax: number): void {
-    setBox(this._aabbSplit, xmin, ymin, zmin, xmax, ymax, zmax);
+    this._split = [xmin, ymin, zmin, xmax, ymax, zmax];
   }
 
   setAabbLoose(xmin: number, ymin: number, zmin: number, xmax: number, ymax: number, zmax: number): void {
@@ -207,25 +314,23 @@ export class OctreeCell {
 
   /** Splits this cell and its descendants as far as needed, then registers the faces of the resulting leaves. */
   build(mesh: OctreeMesh): void {
-    const maxFaces = OctreeCell.MAX_FACES;
-    const maxDepth = OctreeCell.MAX_DEPTH;
     const list = this._iFaces;
     const nb = list.length;
-    if (nb <= maxFaces || this._depth >= maxDepth) {
+    if (nb <= OctreeCell.MAX_FACES || this._depth >= OctreeCell.MAX_DEPTH) {
       if (nb > 0) this.constructLeaf(mesh);
       return;
     }
     const { bufA, bufB, octant } = walkBuffers(nb);
     for (let i = 0; i < nb; ++i) bufA[i] = list[i];
-    this._buildFrom(mesh, bufA, bufB, octant);
+    this._walk(mesh, bufA, bufB, octant, null, 0, nb);
   }
 
   /**
    * `resetNbFaces` then `build`, without making the list of all faces. The first levels are found for every face
    * in one pass over the faces in order, against the split centres those levels would have, and a counting sort
    * groups the faces by the cell they reach there; the splitting walk then goes on inside each group, whose faces
-   * stay close in memory. The tree, the leaf lists (increasing face order) and the order in which leaves widen the
-   * loose boxes are those of the splitting walk from the ordered list of all faces.
+   * stay close in memory. The tree, the leaf lists (increasing face order) and the loose boxes are those of the
+   * splitting walk from the ordered list of all faces.
    */
   buildAll(mesh: OctreeMesh, nbFaces: number): void {
     const levels = topLevels(nbFaces, OctreeCell.MAX_DEPTH - this._depth);
@@ -249,102 +354,116 @@ export class OctreeCell {
     }
     for (let f = 0; f < nbFaces; ++f) bufA[starts[bucket[f] + 1]++] = f;
     // `starts[b + 1]` is now the end of bucket b: bucket b covers [starts[b], starts[b + 1])
-    this._walkTop(mesh, bufA, bufB, octant, starts, levels);
+    this._walk(mesh, bufA, bufB, octant, starts, levels, nbFaces);
   }
 
-  // The walk over the top levels, in the order of the splitting walk; the cells that split at the last top level go
-  // on with the splitting walk over their group.
-  _walkTop(mesh: OctreeMesh, bufA: Int32Array, bufB: Int32Array, octant: Uint8Array, starts: Uint32Array, levels: number): void {
-    const maxFaces = OctreeCell.MAX_FACES;
-    const maxDepth = OctreeCell.MAX_DEPTH;
-    const baseDepth = this._depth;
-    const cells: OctreeCell[] = [this];
-    const firstBucket: number[] = [0];
-    const leaves: OctreeCell[] = [];
-    while (cells.length > 0) {
-      const cell = cells.pop()!;
-      const b0 = firstBucket.pop()!;
-      const level = cell._depth - baseDepth;
-      const b1 = b0 + 8 ** (levels - level);
-      const start = starts[b0];
-      const count = starts[b1] - start;
-      if (count > maxFaces && cell._depth < maxDepth) {
-        if (level === levels) {
-          cell._buildFrom(mesh, bufA, bufB, octant, start, count, leaves);
-          continue;
-        }
-        const children = cell._makeChildren();
-        const span = (b1 - b0) / 8;
-        // children 0 to 7 pushed in order, so child 7 comes next
-        for (let k = 0; k < 8; ++k) {
-          cells.push(children[k]);
-          firstBucket.push(b0 + k * span);
-        }
-        cell._iFaces = [];
-      } else if (count > 0) {
-        // a leaf above the last top level holds the buckets below it, each in increasing face order: together in
-        // increasing order again
-        if (b1 - b0 > 1) bufA.subarray(start, start + count).sort();
-        cell._setLeafFaces(mesh, bufA, start, count, leaves);
-      }
-    }
-    setFaceLeaves(mesh.getFaceLeaf(), leaves);
-  }
-
-  // The splitting walk over bufA[start, start + count), this cell's list in order; `bufB` and `octant` cover the
-  // same range.
-  _buildFrom(
+  // The splitting walk from this cell, which splits, over bufA[0, count) (its list in order; `bufB` and `octant`
+  // cover the same range). Given the bucket starts of the top levels below this cell, the cells of those levels take
+  // their ranges from there; below them, and without buckets, a split partitions its range stably into the other
+  // buffer (the buffer alternates with depth), so each child keeps the list order. Only leaves get a list: the tree
+  // is the one that splitting list by list gives, without copying every face list at every level. Children 0 to 7
+  // are pushed in order, so child 7 comes next; the cells made are noted in the order made, so that the loose boxes
+  // are the unions of the children's from the deepest cells up. Signed ids keep the index arithmetic in small
+  // integers.
+  _walk(
     mesh: OctreeMesh,
     bufA: Int32Array,
     bufB: Int32Array,
     octant: Uint8Array,
-    start0 = 0,
-    count0 = bufA.length,
-    leaves: OctreeCell[] | null = null,
+    starts: Uint32Array | null,
+    levels: number,
+    count0: number,
   ): void {
     const maxFaces = OctreeCell.MAX_FACES;
     const maxDepth = OctreeCell.MAX_DEPTH;
-
-    // The walk hands each cell a range of a flat id array instead of a list of its own. A split partitions its
-    // range stably into the other of two buffers (the buffer alternates with depth), so each child keeps the list
-    // order, and only leaves get a list: the tree is the one that splitting list by list gives, without copying
-    // every face list at every level. Signed ids keep the index arithmetic in small integers.
     const centers = mesh.getFaceCenters();
+    const faceBoxes = mesh.getFaceBoxes();
+    const faceLeaf = mesh.getFaceLeaf();
+    const facePosInLeaf = mesh.getFacePosInLeaf();
     const stack = OctreeCell.STACK;
     const rangeStart = RANGE_START;
     const rangeCount = RANGE_COUNT;
+    const rangeInB = RANGE_IN_B;
+    const firstBucket = FIRST_BUCKET;
+    const boxes = SPLIT_BOX;
     const counts = OCTANT_COUNT;
     const baseDepth = this._depth;
+    const split = this._aabbSplit;
     stack[0] = this;
-    rangeStart[0] = start0;
+    rangeStart[0] = 0;
     rangeCount[0] = count0;
+    rangeInB[0] = 0;
+    firstBucket[0] = starts ? 0 : -1;
+    for (let i = 0; i < 6; ++i) boxes[i] = split[i];
     let cur = 1;
     while (cur > 0) {
       const cell = stack[--cur] as OctreeCell;
       stack[cur] = null;
       const start = rangeStart[cur];
       const count = rangeCount[cur];
-      const src = ((cell._depth - baseDepth) & 1) === 0 ? bufA : bufB;
+      const inB = rangeInB[cur];
+      const b0 = firstBucket[cur];
+      const level = cell._depth - baseDepth;
       if (count > maxFaces && cell._depth < maxDepth) {
-        const children = cell._makeChildren();
-        const split = cell._aabbSplit;
-        const xcen = (split[3] + split[0]) * 0.5;
-        const ycen = (split[4] + split[1]) * 0.5;
-        const zcen = (split[5] + split[2]) * 0.5;
-        partitionByOctant(src, src === bufA ? bufB : bufA, octant, centers, start, start + count, xcen, ycen, zcen);
-        // children 0 to 7 pushed in order, so child 7 comes next
-        for (let k = 0, acc = start; k < 8; ++k) {
-          stack[cur] = children[k];
-          rangeStart[cur] = acc;
-          rangeCount[cur] = counts[k];
-          acc += counts[k];
-          cur++;
+        const o = cur * 6;
+        const xmin = boxes[o];
+        const ymin = boxes[o + 1];
+        const zmin = boxes[o + 2];
+        const xmax = boxes[o + 3];
+        const ymax = boxes[o + 4];
+        const zmax = boxes[o + 5];
+        const children = [
+          new OctreeCell(cell, 0, PENDING_BOX, NO_FACES),
+          new OctreeCell(cell, 1, PENDING_BOX, NO_FACES),
+          new OctreeCell(cell, 2, PENDING_BOX, NO_FACES),
+          new OctreeCell(cell, 3, PENDING_BOX, NO_FACES),
+          new OctreeCell(cell, 4, PENDING_BOX, NO_FACES),
+          new OctreeCell(cell, 5, PENDING_BOX, NO_FACES),
+          new OctreeCell(cell, 6, PENDING_BOX, NO_FACES),
+          new OctreeCell(cell, 7, PENDING_BOX, NO_FACES),
+        ];
+        cell._children = children;
+        cell._iFaces = NO_FACES;
+        // the leaves below widen it as they get their faces
+        if (cell !== this) cell._aabbLoose = invertedBox();
+        childBoxes(boxes, o, xmin, ymin, zmin, xmax, ymax, zmax);
+        if (b0 >= 0 && level < levels) {
+          // a cell of the top levels above the last: its children's ranges are runs of buckets
+          const span = 8 ** (levels - level - 1);
+          for (let k = 0; k < 8; ++k) {
+            const b = b0 + k * span;
+            stack[cur] = children[k];
+            rangeStart[cur] = starts![b];
+            rangeCount[cur] = starts![b + span] - starts![b];
+            rangeInB[cur] = 0;
+            firstBucket[cur] = b;
+            cur++;
+          }
+        } else {
+          const src = inB ? bufB : bufA;
+          partitionByOctant(src, inB ? bufA : bufB, octant, centers, start, start + count, (xmax + xmin) * 0.5, (ymax + ymin) * 0.5, (zmax + zmin) * 0.5);
+          for (let k = 0, acc = start; k < 8; ++k) {
+            stack[cur] = children[k];
+            rangeStart[cur] = acc;
+            rangeCount[cur] = counts[k];
+            rangeInB[cur] = inB ^ 1;
+            firstBucket[cur] = -1;
+            acc += counts[k];
+            cur++;
+          }
         }
-        cell._iFaces = [];
       } else if (count > 0) {
-        // the leaf takes its list and registers it at once: the same as registering every leaf after the walk,
-        // since widening loose boxes gives the same union in any order
-        cell._setLeafFaces(mesh, src, start, count, leaves);
+        const src = inB ? bufB : bufA;
+        // a leaf above the last top level holds the buckets below it, each in increasing face order: together in
+        // increasing order again
+        if (b0 >= 0 && level < levels) src.subarray(start, start + count).sort();
+        cell._iFaces = leafList(cell, src, start, count, faceBoxes, faceLeaf, facePosInLeaf);
+        const box = LEAF_BOX;
+        cell._aabbLoose = [box[0], box[1], box[2], box[3], box[4], box[5]];
+        cell._parent!.expandsAabbLoose(box[0], box[1], box[2], box[3], box[4], box[5]);
+      } else {
+        cell._aabbLoose = invertedBox();
+        cell._iFaces = [];
       }
     }
   }
@@ -365,82 +484,23 @@ export class OctreeCell {
       const o = OCTANT_OF_BITS[octantBits(centers[j], centers[j + 1], centers[j + 2], xcen, ycen, zcen)];
       children[o]._iFaces.push(f);
     }
-    this._iFaces = [];
+    this._iFaces = NO_FACES;
   }
 
-  // The 8 children with their split boxes, made the children of this cell. The shifted bounds are computed by
-  // exactly these expressions; in floating point they may differ from the centre by a rounding step, which leaves
-  // thin gaps that insertion falls back from.
+  // The 8 children, made the children of this cell; their split boxes come from this cell's when asked for.
   _makeChildren(): OctreeCell[] {
-    const split = this._aabbSplit;
-    const xmin = split[0];
-    const ymin = split[1];
-    const zmin = split[2];
-    const xmax = split[3];
-    const ymax = split[4];
-    const zmax = split[5];
-    const dX = (xmax - xmin) * 0.5;
-    const dY = (ymax - ymin) * 0.5;
-    const dZ = (zmax - zmin) * 0.5;
-    const xcen = (xmax + xmin) * 0.5;
-    const ycen = (ymax + ymin) * 0.5;
-    const zcen = (zmax + zmin) * 0.5;
-    const c0 = new OctreeCell(this);
-    const c1 = new OctreeCell(this);
-    const c2 = new OctreeCell(this);
-    const c3 = new OctreeCell(this);
-    const c4 = new OctreeCell(this);
-    const c5 = new OctreeCell(this);
-    const c6 = new OctreeCell(this);
-    const c7 = new OctreeCell(this);
-    c0.setAabbSplit(xmin, ymin, zmin, xcen, ycen, zcen);
-    c1.setAabbSplit(xmin + dX, ymin, zmin, xcen + dX, ycen, zcen);
-    c2.setAabbSplit(xcen, ycen - dY, zcen, xmax, ymax - dY, zmax);
-    c3.setAabbSplit(xmin, ymin, zmin + dZ, xcen, ycen, zcen + dZ);
-    c4.setAabbSplit(xmin, ymin + dY, zmin, xcen, ycen + dY, zcen);
-    c5.setAabbSplit(xcen, ycen, zcen - dZ, xmax, ymax, zmax - dZ);
-    c6.setAabbSplit(xcen, ycen, zcen, xmax, ymax, zmax);
-    c7.setAabbSplit(xcen - dX, ycen, zcen, xmax - dX, ymax, zmax);
-    const children = [c0, c1, c2, c3, c4, c5, c6, c7];
+    const children = [
+      new OctreeCell(this, 0),
+      new OctreeCell(this, 1),
+      new OctreeCell(this, 2),
+      new OctreeCell(this, 3),
+      new OctreeCell(this, 4),
+      new OctreeCell(this, 5),
+      new OctreeCell(this, 6),
+      new OctreeCell(this, 7),
+    ];
     this._children = children;
     return children;
-  }
-
-  // A leaf's list from ids[start, start + count), registered in the mesh's bookkeeping (or, given `leaves`, only
-  // noted there for `setFaceLeaves`); the union of its faces' boxes widens the loose boxes.
-  _setLeafFaces(mesh: OctreeMesh, ids: Int32Array, start: number, count: number, leaves: OctreeCell[] | null = null): void {
-    const faceBoxes = mesh.getFaceBoxes();
-    const faceLeaf = mesh.getFaceLeaf();
-    const facePosInLeaf = mesh.getFacePosInLeaf();
-    const faces: number[] = new Array(count);
-    let bxmin = Infinity;
-    let bymin = Infinity;
-    let bzmin = Infinity;
-    let bxmax = -Infinity;
-    let bymax = -Infinity;
-    let bzmax = -Infinity;
-    for (let i = 0; i < count; ++i) {
-      const f = ids[start + i];
-      faces[i] = f;
-      if (!leaves) faceLeaf[f] = this;
-      facePosInLeaf[f] = i;
-      const id = f * 6;
-      const xmin = faceBoxes[id];
-      const ymin = faceBoxes[id + 1];
-      const zmin = faceBoxes[id + 2];
-      const xmax = faceBoxes[id + 3];
-      const ymax = faceBoxes[id + 4];
-      const zmax = faceBoxes[id + 5];
-      if (xmin < bxmin) bxmin = xmin;
-      if (ymin < bymin) bymin = ymin;
-      if (zmin < bzmin) bzmin = zmin;
-      if (xmax > bxmax) bxmax = xmax;
-      if (ymax > bymax) bymax = ymax;
-      if (zmax > bzmax) bzmax = zmax;
-    }
-    this._iFaces = faces;
-    if (leaves) leaves.push(this);
-    this.expandsAabbLoose(bxmin, bymin, bzmin, bxmax, bymax, bzmax);
   }
 
   /**
@@ -449,7 +509,10 @@ export class OctreeCell {
    */
   constructLeaf(mesh: OctreeMesh): void {
     const nb = this._iFaces.length;
-    if (nb > 0) this._setLeafFaces(mesh, Int32Array.from(this._iFaces), 0, nb);
+    if (nb === 0) return;
+    this._iFaces = leafList(this, Int32Array.from(this._iFaces), 0, nb, mesh.getFaceBoxes(), mesh.getFaceLeaf(), mesh.getFacePosInLeaf());
+    const box = LEAF_BOX;
+    this.expandsAabbLoose(box[0], box[1], box[2], box[3], box[4], box[5]);
   }
 
   /** The faces of every leaf whose loose box the ray meets, as a new list. */
@@ -532,7 +595,8 @@ export class OctreeCell {
         const child = children[i];
         if (child._iFaces.length > 0 || child._children.length > 0) return;
       }
-      parent._children = [];
+      parent._children = NO_CHILDREN;
+      parent._iFaces = [];
       cell = parent;
     }
   }
