@@ -149,12 +149,16 @@ function bucketFaces(
   let yhi = -Infinity;
   let zhi = -Infinity;
   let b = 0;
+  // faces of the current run in bucket b, not yet counted
+  let run = 0;
   for (let f = 0; f < nbFaces; ++f) {
     const j = f * 3;
     const x = centers[j];
     const y = centers[j + 1];
     const z = centers[j + 2];
     if (!(x > xlo && x <= xhi && y > ylo && y <= yhi && z > zlo && z <= zhi)) {
+      counts[b + 1] += run;
+      run = 0;
       b = descend(centres, levels, x, y, z);
       xlo = r[0];
       ylo = r[1];
@@ -164,8 +168,9 @@ function bucketFaces(
       zhi = r[5];
     }
     bucket[f] = b;
-    counts[b + 1]++;
+    run++;
   }
+  counts[b + 1] += run;
 }
 
 export const OctreeBuckets = { OCTANT_OF_BITS, octantBits, walkBuffers, topLevels, topCentres, childBoxes, bucketFaces };
