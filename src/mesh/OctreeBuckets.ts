@@ -30,7 +30,7 @@ function topLevels(nbFaces: number, levelsLeft: number): number {
 
 // The split centres of every cell of the top levels below a split box, level after level, the cells of a level in
 // the order of their child numbers (so that bucket b of the last level descends from cell b >> 3 of the one
-// above). The boxes are those `_makeChildren` makes, by the same expressions.
+// above). The boxes are those `childBoxes` makes.
 function topCentres(split: number[], levels: number): Float64Array {
   let nbCells = 0;
   for (let l = 0; l < levels; ++l) nbCells += 8 ** l;
@@ -61,7 +61,9 @@ function topCentres(split: number[], levels: number): Float64Array {
   return centres;
 }
 
-// The split boxes of the 8 children of a box, written from `at`, by the expressions of `_makeChildren`.
+// The split boxes of the 8 children of a box, written from `at`. A cell's split box, made when first asked for,
+// comes from its parent's by the same expressions; in floating point the shifted bounds may differ from the centre
+// by a rounding step, which leaves thin gaps that insertion falls back from.
 function childBoxes(out: Float64Array, at: number, xmin: number, ymin: number, zmin: number, xmax: number, ymax: number, zmax: number): void {
   const dX = (xmax - xmin) * 0.5;
   const dY = (ymax - ymin) * 0.5;

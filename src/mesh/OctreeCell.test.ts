@@ -171,6 +171,54 @@ describe('building over all faces against the splitting walk over the ordered li
     expect(a.set.leaf.map(leafPath)).toEqual(b.set.leaf.map(leafPath));
     expect(Array.from(a.set.getFacePosInLeaf())).toEqual(Array.from(b.set.getFacePosInLeaf()));
   });
+
+  // Enough faces for all six levels found at once, in the order a surface is walked, so that most faces take the
+  // bucket of the face before; the trees are compared cell by cell without building their full shapes.
+  it('gives the same tree when six levels are found at once', () => {
+    const n = 2 * 8 ** 6;
+    const points: number[][] = [];
+    for (let i = 0; i < n; ++i) {
+      const t = (i / n) * Math.PI;
+      const p = i * 0.0137;
+      points.push([0.5 + 0.4 * Math.sin(t) * Math.cos(p), 0.5 + 0.4 * Math.sin(t) * Math.sin(p), 0.5 + 0.4 * Math.cos(t)]);
+    }
+    const built = (all: boolean) => {
+      const set = faceSet(points, 0.001);
+      const root = new OctreeCell(null);
+      root.setAabbLoose(0, 0, 0, 1, 1, 1);
+      root.setAabbSplit(-0.3, -0.3, -0.3, 1.3, 1.3, 1.3);
+      if (all) root.buildAll(set, n);
+      else {
+        root.resetNbFaces(n);
+        root.build(set);
+      }
+      return { root, set };
+    };
+    const a = built(true);
+    const b = built(false);
+    const firstDifference = (): string => {
+      const number = new Map<OctreeCell, number>();
+      const stack: [OctreeCell, OctreeCell][] = [[a.root, b.root]];
+      let deepest = 0;
+      while (stack.length) {
+        const [x, y] = stack.pop()!;
+        number.set(x, number.size);
+        number.set(y, number.size - 1);
+        const at = `cell ${number.get(x)} at depth ${x._depth}`;
+        deepest = Math.max(deepest, x._depth);
+        if (x._children.length !== y._children.length) return `${at}: children`;
+        if (x._aabbSplit.join() !== y._aabbSplit.join() || x._aabbLoose.join() !== y._aabbLoose.join()) return `${at}: boxes`;
+        if (x._iFaces.join() !== y._iFaces.join()) return `${at}: list`;
+        x._children.forEach((c, k) => stack.push([c, y._children[k]]));
+      }
+      for (let f = 0; f < n; ++f) {
+        if (number.get(a.set.leaf[f]!) !== number.get(b.set.leaf[f]!)) return `face ${f}: leaf`;
+        if (a.set.getFacePosInLeaf()[f] !== b.set.getFacePosInLeaf()[f]) return `face ${f}: position`;
+      }
+      return deepest > 6 ? 'same' : 'too shallow';
+    };
+    expect(firstDifference()).toBe('same');
+  });
 });
 
 describe('tie rules', () => {
@@ -332,6 +380,9 @@ describe('balancing', () => {
     set.leaf[250]!._iFaces = [];
     set.leaf[250]!.pruneIfPossible();
     expect(root._children.length).toBe(0);
+    // the root, a leaf again, takes faces into a list of its own
+    expect(root.addFace(7, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5)).toBe(root);
+    expect(root._iFaces).toEqual([7]);
   });
 });
 

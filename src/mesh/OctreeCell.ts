@@ -238,7 +238,7 @@ const invertedBox = (): number[] => [Infinity, Infinity, Infinity, -Infinity, -I
 // and the frozen arrays make any such attempt fail at once. A cell whose children are dropped gets a list of its own.
 const NO_CHILDREN: OctreeCell[] = Object.freeze([]) as unknown as OctreeCell[];
 const NO_FACES: number[] = Object.freeze([]) as unknown as number[];
-// The loose box of a cell of a build until the build gives it its own.
+// The loose box of a cell of a build until the walk reaches it and gives it its own.
 const PENDING_BOX: number[] = Object.freeze(invertedBox()) as number[];
 
 // The work stack of a build, one entry per slot of `OctreeCell.STACK`: the range of the cell's list in the id
@@ -362,9 +362,9 @@ export class OctreeCell {
   // their ranges from there; below them, and without buckets, a split partitions its range stably into the other
   // buffer (the buffer alternates with depth), so each child keeps the list order. Only leaves get a list: the tree
   // is the one that splitting list by list gives, without copying every face list at every level. Children 0 to 7
-  // are pushed in order, so child 7 comes next; the cells made are noted in the order made, so that the loose boxes
-  // are the unions of the children's from the deepest cells up. Signed ids keep the index arithmetic in small
-  // integers.
+  // are pushed in order, so child 7 comes next. A leaf widens the loose boxes above it as soon as it has its faces,
+  // while they are still at hand; widening gives the same bounds as it does one face after another. Signed ids keep
+  // the index arithmetic in small integers.
   _walk(
     mesh: OctreeMesh,
     bufA: Int32Array,
