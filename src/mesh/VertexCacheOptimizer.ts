@@ -21,111 +21,118 @@ export const VertexCacheOptimizer = {
     const nbFaces = md._nbFaces;
     const n = md._nbVertices;
     const uvFaces = md._texCoordsST ? md._UVfacesABCD : null;
-    const m = uvFaces ? md._nbTexCoords : n;
-    const readFaces = uvFaces ?? md._facesABCD!;
-    const otherFaces = uvFaces ? md._facesABCD! : null;
-    const ringFace = md._vertRingFace as Uint32Array;
-    const vrfStartCount = md._vrfStartCount!;
+    const textured = uvFaces !== null;
+    const m = textured ? md._nbTexCoords : n;
+    const readFaces = asInt32(uvFaces ?? md._facesABCD!);
+    const otherFaces = asInt32(md._facesABCD!);
+    const ringFace = asInt32(md._vertRingFace as Uint32Array);
+    const vrfStartCount = asInt32(md._vrfStartCount!);
 
-    // The working arrays share one block of the scratch pool, which later steps of `init` reuse: the dead-end
-    // stack (one entry per corner emitted at most), the new face arrays, live counts with time stamps, the unique
-    // vertex of each seam duplicate, the pending counts and the emitted flags.
+    // All the working state lives in one array over the scratch pool, which later steps of `init` reuse, at the
+    // offsets below; one array rather than several keeps the compiled loop from checking each of them at every
+    // access. First the live count (at 2v) and time stamp (at 2v + 1) of every vertex, side by side since every
+    // visit reads both; then the new face arrays, the dead-end stack (one entry per corner emitted at most) and,
+    // with texture coordinates, the pending counts and the unique vertex of each seam duplicate.
     const nbSlots = nbFaces * 4;
-    const nbWords = nbSlots * (otherFaces ? 3 : 2) + m * 2 + (uvFaces ? m : 0);
-    const pool = Utils.getMemory(nbWords * 4 + nbFaces);
-    let offset = 0;
-    // byte offset of the next `length` words of the block
-    const at = (length: number): number => {
-      const o = offset;
-      offset += length * 4;
-      return o;
-    };
-    const stack = new Uint32Array(pool, at(nbSlots), nbSlots);
-    const newRead = new Uint32Array(pool, at(nbSlots), nbSlots);
-    const newOther = otherFaces ? new Uint32Array(pool, at(nbSlots), nbSlots) : null;
-    // live count at 2v and time stamp at 2v + 1, side by side since every visit reads both
-    const state = new Int32Array(pool, at(m * 2), m * 2).fill(0);
-    const uniqueOf = uvFaces ? new Uint32Array(pool, at(m - n), m - n).fill(0) : null;
+    const NEW_READ = m * 2;
+    const NEW_OTHER = NEW_READ + nbSlots;
+    const STACK = NEW_OTHER + (textured ? nbSlots : 0);
     // Faces of each position's ring not yet emitted. Without texture coordinates this is the live count itself;
     // with them a seam duplicate stays live after its ring is done, and fanning around it again would walk the
     // whole ring to emit nothing, which around a vertex of high valence on a seam is quadratic.
-    const pending = uvFaces ? new Int32Array(pool, at(n), n) : null;
-    const emitted = new Uint8Array(pool, offset, nbFaces).fill(0);
-
-    // each seam duplicate fans around, and counts the faces of, the unique vertex it copies
-    const startCount = md._duplicateStartCount;
-    if (uniqueOf && startCount) {
-      for (let v = 0; v < n; ++v) {
-        const s = startCount[v * 2];
-        if (s === 0) continue;
-        for (let i = s, end = s + startCount[v * 2 + 1]; i < end && i < m; ++i) uniqueOf[i - n] = v;
-      }
-    }
+    const PENDING = STACK + nbSlots;
+    const UNIQUE = PENDING + (textured ? n : 0);
+    const nbWords = UNIQUE + (textured ? m - n : 0);
+    const mem = new Int32Array(Utils.getMemory(nbWords * 4), 0, nbWords);
+    // as local constants, which the compiler folds into the code
+    const cacheSize = 32;
+    const emitted = -2;
+    const noCorner = -1;
 
     let maxRing = 0;
     for (let v = 0; v < n; ++v) {
       const count = vrfStartCount[v * 2 + 1];
-      state[v * 2] = count;
+      mem[v * 2] = count;
+      mem[v * 2 + 1] = 0;
       if (count > maxRing) maxRing = count;
     }
-    for (let i = n; i < m; ++i) state[i * 2] = vrfStartCount[uniqueOf![i - n] * 2 + 1];
-    if (pending) for (let v = 0; v < n; ++v) pending[v] = vrfStartCount[v * 2 + 1];
+    if (textured) {
+      // each seam duplicate fans around, and counts the faces of, the unique vertex it copies
+      mem.fill(0, UNIQUE, nbWords);
+      const startCount = md._duplicateStartCount;
+      if (startCount) {
+        for (let v = 0; v < n; ++v) {
+          const s = startCount[v * 2];
+          if (s === 0) continue;
+          for (let i = s, end = s + startCount[v * 2 + 1]; i < end && i < m; ++i) mem[UNIQUE + i - n] = v;
+        }
+      }
+      for (let i = n; i < m; ++i) {
+        mem[i * 2] = vrfStartCount[mem[UNIQUE + i - n] * 2 + 1];
+        mem[i * 2 + 1] = 0;
+      }
+      for (let v = 0; v < n; ++v) mem[PENDING + v] = vrfStartCount[v * 2 + 1];
+    }
 
-    const candidates = new Uint32Array(maxRing * 4);
-    let top = 0;
-    let clock = CACHE_SIZE + 1;
+    // the corners of the faces of one fan, in order: the candidates for the next fan
+    const candidates = new Int32Array(maxRing * 4);
+    let top = STACK;
+    let clock = cacheSize + 1;
     let cursor = 0;
-    let out = 0;
+    let out = NEW_READ;
 
     let fanning = 0;
     while (fanning >= 0) {
-      let nbCandidates = 0;
-      const ringVertex = fanning < n ? fanning : uniqueOf![fanning - n];
+      const ringVertex = fanning < n ? fanning : mem[UNIQUE + fanning - n];
+      // The faces of the ring still to come, counted down as they go out, so that the walk stops at the last of
+      // them rather than at the end of the ring: without texture coordinates the vertex's live count, with them
+      // the count of its position. A face with a corner twice counts twice, so the count only ever runs late.
+      let toCome = textured ? mem[PENDING + ringVertex] : mem[fanning * 2];
       const start = vrfStartCount[ringVertex * 2];
-      const end = pending !== null && pending[ringVertex] <= 0 ? start : start + vrfStartCount[ringVertex * 2 + 1];
-      for (let j = start; j < end; ++j) {
-        const f = ringFace[j];
-        if (emitted[f] !== 0) continue;
-        emitted[f] = 1;
-        const id = f * 4;
-        newRead[out] = readFaces[id];
-        newRead[out + 1] = readFaces[id + 1];
-        newRead[out + 2] = readFaces[id + 2];
-        newRead[out + 3] = readFaces[id + 3];
-        if (newOther) {
-          const a = otherFaces![id];
-          const b = otherFaces![id + 1];
-          const c = otherFaces![id + 2];
-          const d = otherFaces![id + 3];
-          newOther[out] = a;
-          newOther[out + 1] = b;
-          newOther[out + 2] = c;
-          newOther[out + 3] = d;
-          pending![a]--;
-          pending![b]--;
-          pending![c]--;
-          if (d !== TRI_INDEX) pending![d]--;
-        }
-        out += 4;
-        const nbCorners = readFaces[id + 3] === TRI_INDEX ? 3 : 4;
-        for (let k = 0; k < nbCorners; ++k) {
-          const v = readFaces[id + k];
-          stack[top++] = v;
-          candidates[nbCandidates++] = v;
-          state[v * 2]--;
-          if (clock - state[v * 2 + 1] > CACHE_SIZE) state[v * 2 + 1] = clock++;
+      const end = (start + vrfStartCount[ringVertex * 2 + 1]) | 0;
+      let nbCandidates = 0;
+      for (let j = start; toCome > 0 && j < end; j = (j + 1) | 0) {
+        const id = ringFace[j] << 2;
+        const d = readFaces[(id + 3) | 0];
+        if (d === emitted) continue;
+        readFaces[(id + 3) | 0] = emitted;
+        toCome = (toCome - 1) | 0;
+        const a = readFaces[id];
+        const b = readFaces[(id + 1) | 0];
+        const c = readFaces[(id + 2) | 0];
+        mem[out] = a;
+        mem[(out + 1) | 0] = b;
+        mem[(out + 2) | 0] = c;
+        mem[(out + 3) | 0] = d;
+        if (textured) copyOther(mem, otherFaces, id, (out + nbSlots) | 0, PENDING);
+        out = (out + 4) | 0;
+        candidates[nbCandidates] = a;
+        candidates[(nbCandidates + 1) | 0] = b;
+        candidates[(nbCandidates + 2) | 0] = c;
+        nbCandidates = (nbCandidates + 3) | 0;
+        clock = touch(mem, a, clock);
+        clock = touch(mem, b, clock);
+        clock = touch(mem, c, clock);
+        if (d !== noCorner) {
+          candidates[nbCandidates] = d;
+          nbCandidates = (nbCandidates + 1) | 0;
+          clock = touch(mem, d, clock);
         }
       }
 
       // the first live candidate, unless a later one is strictly older in the cache and not needed too often
       fanning = -1;
       let best = -1;
-      for (let i = 0; i < nbCandidates; ++i) {
+      for (let i = 0; i < nbCandidates; i = (i + 1) | 0) {
         const v = candidates[i];
-        const count = state[v * 2];
+        const count = mem[v << 1];
         if (count <= 0) continue;
-        const age = clock - state[v * 2 + 1];
-        const priority = age + 2 * count <= CACHE_SIZE ? age : 0;
+        // Only live candidates go on the dead-end stack: a dead vertex never comes back to life, and the search
+        // below would only step over it.
+        mem[top] = v;
+        top = (top + 1) | 0;
+        const age = (clock - mem[((v << 1) + 1) | 0]) | 0;
+        const priority = age + 2 * count <= cacheSize ? age : 0;
         if (priority > best) {
           best = priority;
           fanning = v;
@@ -133,9 +140,10 @@ export const VertexCacheOptimizer = {
       }
       if (fanning >= 0) continue;
 
-      while (top > 0) {
-        const v = stack[--top];
-        if (state[v * 2] > 0) {
+      while (top > STACK) {
+        top = (top - 1) | 0;
+        const v = mem[top];
+        if (mem[v << 1] > 0) {
           fanning = v;
           break;
         }
@@ -144,12 +152,12 @@ export const VertexCacheOptimizer = {
 
       // The scan steps past the vertex it finds: a seam vertex stays live once all its faces are out (its count
       // covers the whole ring of its position), so stopping on it would find it again forever.
-      while (cursor < m && state[cursor * 2] <= 0) ++cursor;
+      while (cursor < m && mem[cursor << 1] <= 0) cursor = (cursor + 1) | 0;
       if (cursor < m) fanning = cursor++;
     }
 
-    readFaces.set(newRead);
-    if (newOther) otherFaces!.set(newOther);
+    readFaces.set(mem.subarray(NEW_READ, NEW_READ + nbSlots));
+    if (textured) otherFaces.set(mem.subarray(NEW_OTHER, NEW_OTHER + nbSlots));
   },
 
   /**
@@ -240,6 +248,31 @@ export const VertexCacheOptimizer = {
     return misses / nbTriangles;
   },
 };
+
+// The same words read as signed: vertex numbers stay far below 2^31, and small integers keep the arithmetic on them
+// in machine words.
+function asInt32(a: Uint32Array): Int32Array {
+  return new Int32Array(a.buffer, a.byteOffset, a.length);
+}
+
+// One more corner of the vertex out: one face fewer to come, and a miss if the vertex has left the cache, which
+// stamps it with the clock and moves the clock on.
+function touch(mem: Int32Array, v: number, clock: number): number {
+  const live = v << 1;
+  mem[live] = (mem[live] - 1) | 0;
+  if (((clock - mem[(live + 1) | 0]) | 0) <= 32) return clock;
+  mem[(live + 1) | 0] = clock;
+  return (clock + 1) | 0;
+}
+
+// The plain corners of an emitted face to their new place, each one face fewer pending at its position.
+function copyOther(mem: Int32Array, otherFaces: Int32Array, id: number, to: number, pending: number): void {
+  for (let k = 0; k < 4; ++k) {
+    const v = otherFaces[id + k];
+    mem[to + k] = v;
+    if (v !== -1) mem[pending + v]--;
+  }
+}
 
 // Moves the first k triples of the array to the order `oldOf` gives and zeroes its triples from k to n; values past
 // 3n (room for seam duplicates) stay as they are. `tmp` holds 3n values. An array whose n triples are all the same,
