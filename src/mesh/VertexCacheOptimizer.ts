@@ -30,11 +30,13 @@ export const VertexCacheOptimizer = {
 
     // All the working state lives in one array over the scratch pool, which later steps of `init` reuse, at the
     // offsets below; one array rather than several keeps the compiled loop from checking each of them at every
-    // access. First the live count (at 2v) and time stamp (at 2v + 1) of every vertex, side by side since every
-    // visit reads both; then the new face arrays, the dead-end stack (one entry per corner emitted at most) and,
-    // with texture coordinates, the pending counts and the unique vertex of each seam duplicate.
+    // access. First a record of four words per vertex: its live count, its time stamp, and the start and end of
+    // the face ring it fans around, together since a fan or a visit reads them together and the walk around the
+    // mesh meets vertices in no order memory favours. Then the new face arrays, the dead-end stack (one entry per
+    // corner emitted at most) and, with texture coordinates, the pending counts and the unique vertex of each seam
+    // duplicate.
     const nbSlots = nbFaces * 4;
-    const NEW_READ = m * 2;
+    const NEW_READ = m * 4;
     const NEW_OTHER = NEW_READ + nbSlots;
     const STACK = NEW_OTHER + (textured ? nbSlots : 0);
     // Faces of each position's ring not yet emitted. Without texture coordinates this is the live count itself;
@@ -51,9 +53,9 @@ export const VertexCacheOptimizer = {
 
     let maxRing = 0;
     for (let v = 0; v < n; ++v) {
+      const start = vrfStartCount[v * 2];
       const count = vrfStartCount[v * 2 + 1];
-      mem[v * 2] = count;
-      mem[v * 2 + 1] = 0;
+      setRecord(mem, v, count, start);
       if (count > maxRing) maxRing = count;
     }
     if (textured) {
@@ -68,8 +70,8 @@ export const VertexCacheOptimizer = {
         }
       }
       for (let i = n; i < m; ++i) {
-        mem[i * 2] = vrfStartCount[mem[UNIQUE + i - n] * 2 + 1];
-        mem[i * 2 + 1] = 0;
+        const v = mem[UNIQUE + i - n];
+        setRecord(mem, i, vrfStartCount[v * 2 + 1], vrfStartCount[v * 2]);
       }
       for (let v = 0; v < n; ++v) mem[PENDING + v] = vrfStartCount[v * 2 + 1];
     }
@@ -83,13 +85,14 @@ export const VertexCacheOptimizer = {
 
     let fanning = 0;
     while (fanning >= 0) {
-      const ringVertex = fanning < n ? fanning : mem[UNIQUE + fanning - n];
+      const record = fanning << 2;
       // The faces of the ring still to come, counted down as they go out, so that the walk stops at the last of
       // them rather than at the end of the ring: without texture coordinates the vertex's live count, with them
       // the count of its position. A face with a corner twice counts twice, so the count only ever runs late.
-      let toCome = textured ? mem[PENDING + ringVertex] : mem[fanning * 2];
-      const start = vrfStartCount[ringVertex * 2];
-      const end = (start + vrfStartCount[ringVertex * 2 + 1]) | 0;
+      let toCome = mem[record];
+      if (textured) toCome = mem[PENDING + (fanning < n ? fanning : mem[UNIQUE + fanning - n])];
+      const start = mem[(record + 2) | 0];
+      const end = mem[(record + 3) | 0];
       let nbCandidates = 0;
       for (let j = start; toCome > 0 && j < end; j = (j + 1) | 0) {
         const id = ringFace[j] << 2;
@@ -125,13 +128,13 @@ export const VertexCacheOptimizer = {
       let best = -1;
       for (let i = 0; i < nbCandidates; i = (i + 1) | 0) {
         const v = candidates[i];
-        const count = mem[v << 1];
+        const count = mem[v << 2];
         if (count <= 0) continue;
         // Only live candidates go on the dead-end stack: a dead vertex never comes back to life, and the search
         // below would only step over it.
         mem[top] = v;
         top = (top + 1) | 0;
-        const age = (clock - mem[((v << 1) + 1) | 0]) | 0;
+        const age = (clock - mem[((v << 2) + 1) | 0]) | 0;
         const priority = age + 2 * count <= cacheSize ? age : 0;
         if (priority > best) {
           best = priority;
@@ -143,7 +146,7 @@ export const VertexCacheOptimizer = {
       while (top > STACK) {
         top = (top - 1) | 0;
         const v = mem[top];
-        if (mem[v << 1] > 0) {
+        if (mem[v << 2] > 0) {
           fanning = v;
           break;
         }
@@ -152,7 +155,7 @@ export const VertexCacheOptimizer = {
 
       // The scan steps past the vertex it finds: a seam vertex stays live once all its faces are out (its count
       // covers the whole ring of its position), so stopping on it would find it again forever.
-      while (cursor < m && mem[cursor << 1] <= 0) cursor = (cursor + 1) | 0;
+      while (cursor < m && mem[cursor << 2] <= 0) cursor = (cursor + 1) | 0;
       if (cursor < m) fanning = cursor++;
     }
 
@@ -255,10 +258,19 @@ function asInt32(a: Uint32Array): Int32Array {
   return new Int32Array(a.buffer, a.byteOffset, a.length);
 }
 
+// A vertex's record: live count, time stamp of its last miss (none yet), and the ring it fans around.
+function setRecord(mem: Int32Array, v: number, count: number, ringStart: number): void {
+  const r = v * 4;
+  mem[r] = count;
+  mem[r + 1] = 0;
+  mem[r + 2] = ringStart;
+  mem[r + 3] = ringStart + count;
+}
+
 // One more corner of the vertex out: one face fewer to come, and a miss if the vertex has left the cache, which
 // stamps it with the clock and moves the clock on.
 function touch(mem: Int32Array, v: number, clock: number): number {
-  const live = v << 1;
+  const live = v << 2;
   mem[live] = (mem[live] - 1) | 0;
   if (((clock - mem[(live + 1) | 0]) | 0) <= 32) return clock;
   mem[(live + 1) | 0] = clock;
