@@ -173,22 +173,20 @@ export const VertexCacheOptimizer = {
     const nbCorners = md._nbFaces * 4;
     const fAr = md._facesABCD!;
 
-    // new number + 1 per old vertex (0: not met yet), the old vertex of each new number, and room to move one array
-    // of triples, all in the scratch pool
+    // new number + 1 per old vertex (0: not met yet) and the old vertex of each new number, then room to move one
+    // array of triples, all in the scratch pool
     const pool = Utils.getMemory(n * 20);
-    const newOf = new Uint32Array(pool, 0, n).fill(0);
+    const numbers = new Int32Array(pool, 0, n * 2).fill(0, 0, n);
     const oldOf = new Uint32Array(pool, n * 4, n);
+    const faces = asInt32(fAr);
     let k = 0;
-    for (let i = 0; i < nbCorners; ++i) {
-      const v = fAr[i];
-      if (v === TRI_INDEX) continue;
-      let id = newOf[v];
-      if (id === 0) {
-        oldOf[k] = v;
-        id = newOf[v] = ++k;
-      }
-      fAr[i] = id - 1;
+    for (let id = 0; id < nbCorners; id = (id + 4) | 0) {
+      k = renumber(faces, id, numbers, n, k);
+      k = renumber(faces, (id + 1) | 0, numbers, n, k);
+      k = renumber(faces, (id + 2) | 0, numbers, n, k);
+      if (faces[(id + 3) | 0] !== -1) k = renumber(faces, (id + 3) | 0, numbers, n, k);
     }
+    const newOf = numbers;
 
     const dropped = n - k;
     if (dropped > 0) md._nbVertices = k;
@@ -284,6 +282,21 @@ function copyOther(mem: Int32Array, otherFaces: Int32Array, id: number, to: numb
     mem[to + k] = v;
     if (v !== -1) mem[pending + v]--;
   }
+}
+
+// Gives the corner at i its vertex's new number, numbering the vertex first if it is met for the first time;
+// returns the count of vertices numbered.
+function renumber(faces: Int32Array, i: number, numbers: Int32Array, n: number, k: number): number {
+  const v = faces[i];
+  let id = numbers[v];
+  if (id === 0) {
+    numbers[(n + k) | 0] = v;
+    k = (k + 1) | 0;
+    id = k;
+    numbers[v] = k;
+  }
+  faces[i] = (id - 1) | 0;
+  return k;
 }
 
 // Moves the first k triples of the array to the order `oldOf` gives and zeroes its triples from k to n; values past
