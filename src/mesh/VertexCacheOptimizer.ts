@@ -76,8 +76,6 @@ export const VertexCacheOptimizer = {
       for (let v = 0; v < n; ++v) mem[PENDING + v] = vrfStartCount[v * 2 + 1];
     }
 
-    // the corners of the faces of one fan, in order: the candidates for the next fan
-    const candidates = new Int32Array(maxRing * 4);
     let top = STACK;
     let clock = cacheSize + 1;
     let cursor = 0;
@@ -93,7 +91,7 @@ export const VertexCacheOptimizer = {
       if (textured) toCome = mem[PENDING + (fanning < n ? fanning : mem[UNIQUE + fanning - n])];
       const start = mem[(record + 2) | 0];
       const end = mem[(record + 3) | 0];
-      let nbCandidates = 0;
+      const fanStart = out;
       for (let j = start; toCome > 0 && j < end; j = (j + 1) | 0) {
         const id = ringFace[j] << 2;
         const d = readFaces[(id + 3) | 0];
@@ -109,25 +107,18 @@ export const VertexCacheOptimizer = {
         mem[(out + 3) | 0] = d;
         if (textured) copyOther(mem, otherFaces, id, (out + nbSlots) | 0, PENDING);
         out = (out + 4) | 0;
-        candidates[nbCandidates] = a;
-        candidates[(nbCandidates + 1) | 0] = b;
-        candidates[(nbCandidates + 2) | 0] = c;
-        nbCandidates = (nbCandidates + 3) | 0;
         clock = touch(mem, a, clock);
         clock = touch(mem, b, clock);
         clock = touch(mem, c, clock);
-        if (d !== noCorner) {
-          candidates[nbCandidates] = d;
-          nbCandidates = (nbCandidates + 1) | 0;
-          clock = touch(mem, d, clock);
-        }
+        if (d !== noCorner) clock = touch(mem, d, clock);
       }
 
       // the first live candidate, unless a later one is strictly older in the cache and not needed too often
       fanning = -1;
       let best = -1;
-      for (let i = 0; i < nbCandidates; i = (i + 1) | 0) {
-        const v = candidates[i];
+      for (let i = fanStart; i < out; i = (i + 1) | 0) {
+        const v = mem[i];
+        if (v === noCorner) continue;
         const count = mem[v << 2];
         if (count <= 0) continue;
         // Only live candidates go on the dead-end stack: a dead vertex never comes back to life, and the search
