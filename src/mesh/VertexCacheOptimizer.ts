@@ -168,7 +168,7 @@ export const VertexCacheOptimizer = {
     // array of triples, all in the scratch pool
     const pool = Utils.getMemory(n * 20);
     const numbers = new Int32Array(pool, 0, n * 2).fill(0, 0, n);
-    const oldOf = new Uint32Array(pool, n * 4, n);
+    const oldOf = numbers.subarray(n, n * 2);
     const faces = asInt32(fAr);
     let k = 0;
     for (let id = 0; id < nbCorners; id = (id + 4) | 0) {
@@ -182,14 +182,14 @@ export const VertexCacheOptimizer = {
     const dropped = n - k;
     if (dropped > 0) md._nbVertices = k;
 
-    const tmp = new Float32Array(pool, n * 8, n * 3);
+    const tmp = new Int32Array(pool, n * 8, n * 3);
     const vAr = md._verticesXYZ!;
     const cAr = md._colorsRGB!;
     const mAr = md._materialsPBR!;
     // each array once, should two of them be the same
-    moveTriples(vAr, tmp, oldOf, k, n);
-    if (cAr !== vAr) moveTriples(cAr, tmp, oldOf, k, n);
-    if (mAr !== vAr && mAr !== cAr) moveTriples(mAr, tmp, oldOf, k, n);
+    moveTriples(vAr, tmp, numbers, k, n);
+    if (cAr !== vAr) moveTriples(cAr, tmp, numbers, k, n);
+    if (mAr !== vAr && mAr !== cAr) moveTriples(mAr, tmp, numbers, k, n);
 
     const uvFaces = md._texCoordsST ? md._UVfacesABCD : null;
     if (!uvFaces) return;
@@ -290,33 +290,38 @@ function renumber(faces: Int32Array, i: number, numbers: Int32Array, n: number, 
   return k;
 }
 
-// Moves the first k triples of the array to the order `oldOf` gives and zeroes its triples from k to n; values past
-// 3n (room for seam duplicates) stay as they are. `tmp` holds 3n values. An array whose n triples are all the same,
-// bit for bit (the default colours and materials), is its own permutation: only its tail is zeroed.
-function moveTriples(a: Float32Array, tmp: Float32Array, oldOf: Uint32Array, k: number, n: number): void {
+// Moves the triples of the array to the new numbers `newOf` gives (the number + 1, 0 for a vertex dropped), the
+// first k of them, and zeroes its triples from k to n; values past
+// 3n (room for seam duplicates) stay as they are. `tmp` holds 3n values. The values move as their bits, and an
+// array whose n triples are all the same, bit for bit (the default colours and materials), is its own permutation:
+// only its tail is zeroed.
+function moveTriples(a: Float32Array, tmp: Int32Array, newOf: Int32Array, k: number, n: number): void {
   const k3 = k * 3;
-  if (!sameTriples(a, n)) {
-    for (let j = 0; j < k; ++j) {
-      const s = oldOf[j] * 3;
-      const d = j * 3;
-      tmp[d] = a[s];
-      tmp[d + 1] = a[s + 1];
-      tmp[d + 2] = a[s + 2];
+  const bits = new Int32Array(a.buffer, a.byteOffset, n * 3);
+  if (!sameTriples(bits, n)) {
+    // in the old order, so that the reads run through the array and only the writes land apart
+    for (let v = 0; v < n; v = (v + 1) | 0) {
+      const id = newOf[v];
+      if (id === 0) continue;
+      const s = (v * 3) | 0;
+      const d = ((id - 1) * 3) | 0;
+      tmp[d] = bits[s];
+      tmp[(d + 1) | 0] = bits[(s + 1) | 0];
+      tmp[(d + 2) | 0] = bits[(s + 2) | 0];
     }
-    a.set(tmp.subarray(0, k3));
+    bits.set(tmp.subarray(0, k3));
   }
-  a.fill(0, k3, n * 3);
+  bits.fill(0, k3, n * 3);
 }
 
-// Whether the first n triples of the array are one triple repeated, compared by their bits.
-function sameTriples(a: Float32Array, n: number): boolean {
+// Whether the first n triples are one triple repeated.
+function sameTriples(bits: Int32Array, n: number): boolean {
   if (n === 0) return true;
-  const bits = new Uint32Array(a.buffer, a.byteOffset, n * 3);
   const x = bits[0];
   const y = bits[1];
   const z = bits[2];
-  for (let i = 3, end = n * 3; i < end; i += 3) {
-    if (bits[i] !== x || bits[i + 1] !== y || bits[i + 2] !== z) return false;
+  for (let i = 3, end = n * 3; i < end; i = (i + 3) | 0) {
+    if (bits[i] !== x || bits[(i + 1) | 0] !== y || bits[(i + 2) | 0] !== z) return false;
   }
   return true;
 }
