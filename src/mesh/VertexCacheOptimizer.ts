@@ -116,6 +116,7 @@ export const VertexCacheOptimizer = {
       // the first live candidate, unless a later one is strictly older in the cache and not needed too often
       fanning = -1;
       let best = -1;
+      let chosenAt = top;
       for (let i = fanStart; i < out; i = (i + 1) | 0) {
         const v = mem[i];
         if (v === noCorner) continue;
@@ -130,9 +131,22 @@ export const VertexCacheOptimizer = {
         if (priority > best) {
           best = priority;
           fanning = v;
+          chosenAt = (top - 1) | 0;
         }
       }
-      if (fanning >= 0) continue;
+      if (fanning >= 0) {
+        // Nor does the vertex about to be fanned: once its fan is out, every face of its position is, and a later
+        // fan around it would emit nothing. All its entries lie from where it was chosen up.
+        let kept = chosenAt;
+        for (let i = chosenAt; i < top; i = (i + 1) | 0) {
+          const v = mem[i];
+          if (v === fanning) continue;
+          mem[kept] = v;
+          kept = (kept + 1) | 0;
+        }
+        top = kept;
+        continue;
+      }
 
       while (top > STACK) {
         top = (top - 1) | 0;
