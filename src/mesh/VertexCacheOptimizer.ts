@@ -46,18 +46,13 @@ export const VertexCacheOptimizer = {
     const UNIQUE = PENDING + (textured ? n : 0);
     const nbWords = UNIQUE + (textured ? m - n : 0);
     const mem = new Int32Array(Utils.getMemory(nbWords * 4), 0, nbWords);
-    // as local constants, which the compiler folds into the code
+    // Local constants rather than the module's, which a bundle turns into variables that the compiled loop would
+    // read again at every use.
     const cacheSize = 32;
     const emitted = -2;
     const noCorner = -1;
 
-    let maxRing = 0;
-    for (let v = 0; v < n; ++v) {
-      const start = vrfStartCount[v * 2];
-      const count = vrfStartCount[v * 2 + 1];
-      setRecord(mem, v, count, start);
-      if (count > maxRing) maxRing = count;
-    }
+    for (let v = 0; v < n; ++v) setRecord(mem, v, vrfStartCount[v * 2 + 1], vrfStartCount[v * 2]);
     if (textured) {
       // each seam duplicate fans around, and counts the faces of, the unique vertex it copies
       mem.fill(0, UNIQUE, nbWords);
@@ -304,11 +299,10 @@ function renumber(faces: Int32Array, i: number, numbers: Int32Array, n: number, 
   return k;
 }
 
-// Moves the triples of the array to the new numbers `newOf` gives (the number + 1, 0 for a vertex dropped), the
-// first k of them, and zeroes its triples from k to n; values past
-// 3n (room for seam duplicates) stay as they are. `tmp` holds 3n values. The values move as their bits, and an
-// array whose n triples are all the same, bit for bit (the default colours and materials), is its own permutation:
-// only its tail is zeroed.
+// Moves the triples of the array to the new numbers `newOf` gives (the number + 1; 0 for a vertex dropped), which
+// fill the first k places, and zeroes its triples from k to n; values past 3n (room for seam duplicates) stay as
+// they are. `tmp` holds 3n values. The values move as their bits, and an array whose n triples are all the same,
+// bit for bit (the default colours and materials), is its own permutation: only its tail is zeroed.
 function moveTriples(a: Float32Array, tmp: Int32Array, newOf: Int32Array, k: number, n: number): void {
   const k3 = k * 3;
   const bits = new Int32Array(a.buffer, a.byteOffset, n * 3);
