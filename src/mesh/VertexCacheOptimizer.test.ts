@@ -4,7 +4,8 @@ import { Mesh } from './Mesh';
 import { MeshStatic } from './MeshStatic';
 import { VertexCacheOptimizer } from './VertexCacheOptimizer';
 import { meshInvariants } from '../../test/support/meshInvariants';
-import { gridArrays, packFaces, torusArrays, type MeshArrays } from '../../test/support/testMeshes';
+import { headArrays } from '../../test/support/headArrays';
+import { gridArrays, packFaces, seamFanArrays, torusArrays, type MeshArrays } from '../../test/support/testMeshes';
 
 const T = 4294967295;
 
@@ -336,6 +337,118 @@ describe('reordered meshes', () => {
     expect(Array.from(mesh.getTexCoords()!.subarray((n - 1) * 2))).toEqual(Array.from(plain.getTexCoords()!.subarray(n * 2, t * 2)));
     expect(seamErrors(mesh)).toEqual([]);
     expect(drawnTriangles(mesh)).toEqual(drawnTriangles(plain));
+  });
+});
+
+// The face order written plainly, as the rules state it: fan around a vertex, emitting the faces of its ring not
+// yet out in ring order; then take the first live corner of those faces unless a later one is strictly older in the
+// cache and needs few enough faces, else the most recent live corner emitted, else the next live vertex by number.
+// With texture coordinates the coordinate faces drive the order, a seam duplicate fans around its position's ring,
+// and a position whose faces are all out has an empty ring. The optimizer keeps this order exactly while skipping
+// work; the cases below reach its shortcuts.
+function plainOrder(mesh: Mesh): { faces: number[]; uvFaces: number[] | null } {
+  const md = mesh.getMeshData();
+  const nbFaces = md._nbFaces;
+  const n = md._nbVertices;
+  const textured = md._texCoordsST !== null && md._UVfacesABCD !== null;
+  const m = textured ? md._nbTexCoords : n;
+  const read = Array.from((textured ? md._UVfacesABCD! : md._facesABCD!).subarray(0, nbFaces * 4));
+  const plainFaces = Array.from(md._facesABCD!.subarray(0, nbFaces * 4));
+  const ring = md._vertRingFace as Uint32Array;
+  const startCount = md._vrfStartCount!;
+  const unique = Array.from({ length: m }, (_, i) => i);
+  const sc = md._duplicateStartCount;
+  if (textured && sc) for (let v = 0; v < n; ++v) for (let k = 0; k < sc[v * 2 + 1]; ++k) unique[sc[v * 2] + k] = v;
+  const live = unique.map((v) => startCount[v * 2 + 1]);
+  const stamp = new Array<number>(m).fill(0);
+  const pending = Array.from({ length: n }, (_, v) => startCount[v * 2 + 1]);
+  const out = new Array<boolean>(nbFaces).fill(false);
+  const order: number[] = [];
+  const stack: number[] = [];
+  let clock = 33;
+  let cursor = 0;
+  let fanning = 0;
+  while (fanning >= 0) {
+    const p = unique[fanning];
+    const candidates: number[] = [];
+    const start = startCount[p * 2];
+    const end = !textured || pending[p] > 0 ? start + startCount[p * 2 + 1] : start;
+    for (let j = start; j < end; ++j) {
+      const f = ring[j];
+      if (out[f]) continue;
+      out[f] = true;
+      order.push(f);
+      for (const v of read.slice(f * 4, f * 4 + 4)) {
+        if (v === T) continue;
+        stack.push(v);
+        candidates.push(v);
+        live[v]--;
+        if (clock - stamp[v] > 32) stamp[v] = clock++;
+      }
+      if (textured) for (const v of plainFaces.slice(f * 4, f * 4 + 4)) if (v !== T) pending[v]--;
+    }
+    fanning = -1;
+    let best = -1;
+    for (const v of candidates) {
+      if (live[v] <= 0) continue;
+      const age = clock - stamp[v];
+      const priority = age + 2 * live[v] <= 32 ? age : 0;
+      if (priority > best) [best, fanning] = [priority, v];
+    }
+    while (fanning < 0 && stack.length > 0) {
+      const v = stack.pop()!;
+      if (live[v] > 0) fanning = v;
+    }
+    if (fanning < 0) {
+      while (cursor < m && live[cursor] <= 0) ++cursor;
+      if (cursor < m) fanning = cursor++;
+    }
+  }
+  const gather = (faces: number[]) => order.flatMap((f) => faces.slice(f * 4, f * 4 + 4));
+  return { faces: gather(plainFaces), uvFaces: textured ? gather(read) : null };
+}
+
+describe('the face order', () => {
+  // faces with a corner named twice: a ring then lists such a face twice, and a count of its corners runs ahead
+  // of the count of its faces
+  const withRepeatedCorners = () => {
+    const { vertices, faces } = gridArrays(7, 6, true);
+    for (let f = 0; f < faces.length / 4; f += 5) faces[f * 4 + 2] = faces[f * 4 + 1];
+    faces.set([0, 1, 1, 2], 4);
+    return { vertices, faces };
+  };
+  const fan = (n: number) => {
+    const { vertices, faces } = seamFanArrays(n);
+    return { vertices, faces };
+  };
+  const texturedFan = (n: number) => {
+    const { vertices, faces, uvs, uvFaces } = seamFanArrays(n);
+    return { vertices, faces, uv: Array.from(uvs), uvFaces };
+  };
+
+  it.each([
+    { name: 'a shuffled torus, with dead ends', make: () => shuffled(torusArrays(24, 12), 5) },
+    { name: 'a shuffled head', make: () => shuffled(headArrays(8), 5) },
+    { name: 'a shuffled grid of quads and triangles', make: () => shuffled(gridArrays(9, 7), 6) },
+    { name: 'faces with a corner named twice', make: withRepeatedCorners },
+    { name: 'a fan of 300 faces around one vertex', make: () => fan(300) },
+    { name: 'that fan with a coordinate for every corner', make: () => texturedFan(300) },
+    { name: 'a cylinder with a texture seam', make: () => cylinder(12, 5) },
+    { name: 'a grid of one texture chart per face', make: () => charts(6, 5) },
+  ])('is the plain reading of its rules for $name', ({ make }) => {
+    const arrays: Build = make();
+    const mesh = new MeshStatic();
+    mesh.setVertices(Float32Array.from(arrays.vertices));
+    mesh.setFaces(pack(arrays.faces));
+    if (arrays.uv && arrays.uvFaces) mesh.initTexCoordsDataFromOBJData(Float32Array.from(arrays.uv), pack(arrays.uvFaces));
+    mesh.initColorsAndMaterials();
+    mesh.allocateArrays();
+    mesh.initFaceRings();
+    const want = plainOrder(mesh);
+    mesh.optimizePostTransform();
+    const md = mesh.getMeshData();
+    expect(Array.from(md._facesABCD!.subarray(0, md._nbFaces * 4))).toEqual(want.faces);
+    if (want.uvFaces) expect(Array.from(md._UVfacesABCD!.subarray(0, md._nbFaces * 4))).toEqual(want.uvFaces);
   });
 });
 
