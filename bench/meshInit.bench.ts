@@ -63,8 +63,13 @@ function stepTimes(arrays: MeshArrays, runs: number): [string, number][] {
   return [...best];
 }
 
-// one untimed init first, so that the first row does not carry the engine's warm-up
-fresh(torusArrays(300, 150)).init();
+// Untimed inits of both shapes first, so that the first rows do not carry the engine's warm-up: its loops run
+// through a few rounds of compiling and falling back before their code settles, and one init is not enough.
+// Start-up, where the one init of a session runs cold, is measured by the start-up bench.
+for (let i = 0; i < 6; ++i) {
+  fresh(torusArrays(300, 150)).init();
+  fresh(headArrays(headFrequency(5e4))).init();
+}
 
 for (const [label, make] of meshes) {
   const arrays = make();
