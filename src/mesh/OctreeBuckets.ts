@@ -119,13 +119,7 @@ function descend(centres: Float64Array, levels: number, x: number, y: number, z:
     first += size;
     size *= 8;
   }
-  const r = REGION;
-  r[0] = xlo;
-  r[1] = ylo;
-  r[2] = zlo;
-  r[3] = xhi;
-  r[4] = yhi;
-  r[5] = zhi;
+  put6(REGION, 0, xlo, ylo, zlo, xhi, yhi, zhi);
   return i;
 }
 
@@ -175,4 +169,4 @@ function bucketFaces(
   counts[b + 1] += run;
 }
 
-export const OctreeBuckets = { OCTANT_OF_BITS, octantBits, walkBuffers, topLevels, topCentres, childBoxes, bucketFaces };
+export const OctreeBuckets = { OCTANT_OF_BITS, octantBits, walkBuffers, topLevels, topCentres, childBoxes, put6, bucketFaces };

@@ -142,26 +142,29 @@ describe('building over all faces against the splitting walk over the ordered li
     cell._children.map(shape),
   ];
 
+  // A tree over the faces round the points, built for all faces at once or by the plain splitting walk.
+  const builtOver = (points: number[][], size: number, all: boolean) => {
+    const n = points.length;
+    const set = faceSet(points, size);
+    const root = new OctreeCell(null);
+    root.setAabbLoose(0, 0, 0, 1, 1, 1);
+    root.setAabbSplit(-0.3, -0.3, -0.3, 1.3, 1.3, 1.3);
+    if (all) root.buildAll(set, n);
+    else {
+      root.resetNbFaces(n);
+      root.build(set);
+    }
+    return { root, set };
+  };
+
   it.each([
     [300, 1],
     [5001, 2],
     [40000, 3],
   ])('gives the same tree, boxes, lists and leaf records for %i faces', (n, seed) => {
     const points = centres(n, seed);
-    const built = (all: boolean) => {
-      const set = faceSet(points, 0.003);
-      const root = new OctreeCell(null);
-      root.setAabbLoose(0, 0, 0, 1, 1, 1);
-      root.setAabbSplit(-0.3, -0.3, -0.3, 1.3, 1.3, 1.3);
-      if (all) root.buildAll(set, n);
-      else {
-        root.resetNbFaces(n);
-        root.build(set);
-      }
-      return { root, set };
-    };
-    const a = built(true);
-    const b = built(false);
+    const a = builtOver(points, 0.003, true);
+    const b = builtOver(points, 0.003, false);
     expect(shape(a.root)).toEqual(shape(b.root));
     const leafPath = (leaf: OctreeCell | null): number[] => {
       const path: number[] = [];
@@ -182,20 +185,8 @@ describe('building over all faces against the splitting walk over the ordered li
       const p = i * 0.0137;
       points.push([0.5 + 0.4 * Math.sin(t) * Math.cos(p), 0.5 + 0.4 * Math.sin(t) * Math.sin(p), 0.5 + 0.4 * Math.cos(t)]);
     }
-    const built = (all: boolean) => {
-      const set = faceSet(points, 0.001);
-      const root = new OctreeCell(null);
-      root.setAabbLoose(0, 0, 0, 1, 1, 1);
-      root.setAabbSplit(-0.3, -0.3, -0.3, 1.3, 1.3, 1.3);
-      if (all) root.buildAll(set, n);
-      else {
-        root.resetNbFaces(n);
-        root.build(set);
-      }
-      return { root, set };
-    };
-    const a = built(true);
-    const b = built(false);
+    const a = builtOver(points, 0.001, true);
+    const b = builtOver(points, 0.001, false);
     const firstDifference = (): string => {
       const number = new Map<OctreeCell, number>();
       const stack: [OctreeCell, OctreeCell][] = [[a.root, b.root]];

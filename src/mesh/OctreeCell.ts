@@ -1,6 +1,6 @@
 import { OctreeBuckets } from './OctreeBuckets';
 
-const { OCTANT_OF_BITS, octantBits, walkBuffers, topLevels, topCentres, childBoxes, bucketFaces } = OctreeBuckets;
+const { OCTANT_OF_BITS, octantBits, walkBuffers, topLevels, topCentres, childBoxes, put6, bucketFaces } = OctreeBuckets;
 
 /** What a cell reads and writes of its mesh while splitting and registering leaves. */
 export interface OctreeMesh {
@@ -187,13 +187,7 @@ function leafList(
     if (ymax > bymax) bymax = ymax;
     if (zmax > bzmax) bzmax = zmax;
   }
-  const box = LEAF_BOX;
-  box[0] = bxmin;
-  box[1] = bymin;
-  box[2] = bzmin;
-  box[3] = bxmax;
-  box[4] = bymax;
-  box[5] = bzmax;
+  put6(LEAF_BOX, 0, bxmin, bymin, bzmin, bxmax, bymax, bzmax);
   return faces;
 }
 
