@@ -44,27 +44,28 @@ function topCentres(split: number[], levels: number): Float64Array {
     for (let i = 0; i < size; ++i) {
       const c = first + i;
       const o = c * 6;
-      const xmin = boxes[o];
-      const ymin = boxes[o + 1];
-      const zmin = boxes[o + 2];
-      const xmax = boxes[o + 3];
-      const ymax = boxes[o + 4];
-      const zmax = boxes[o + 5];
-      centres[c * 3] = (xmax + xmin) * 0.5;
-      centres[c * 3 + 1] = (ymax + ymin) * 0.5;
-      centres[c * 3 + 2] = (zmax + zmin) * 0.5;
+      centres[c * 3] = (boxes[o + 3] + boxes[o]) * 0.5;
+      centres[c * 3 + 1] = (boxes[o + 4] + boxes[o + 1]) * 0.5;
+      centres[c * 3 + 2] = (boxes[o + 5] + boxes[o + 2]) * 0.5;
       // the boxes of the last level have no use
-      if (l + 1 < levels) childBoxes(boxes, (next + i * 8) * 6, xmin, ymin, zmin, xmax, ymax, zmax);
+      if (l + 1 < levels) childBoxes(boxes, (next + i * 8) * 6, boxes, o);
     }
     first = next;
   }
   return centres;
 }
 
-// The split boxes of the 8 children of a box, written from `at`. A cell's split box, made when first asked for,
-// comes from its parent's by the same expressions; in floating point the shifted bounds may differ from the centre
-// by a rounding step, which leaves thin gaps that insertion falls back from.
-function childBoxes(out: Float64Array, at: number, xmin: number, ymin: number, zmin: number, xmax: number, ymax: number, zmax: number): void {
+// The split boxes of the 8 children of the box at box[o], written from out[at] (which may be where the box was).
+// A cell's split box, made when first asked for, comes from its parent's by the same expressions; in floating point
+// the shifted bounds may differ from the centre by a rounding step, which leaves thin gaps that insertion falls
+// back from.
+function childBoxes(out: Float64Array, at: number, box: ArrayLike<number>, o: number): void {
+  const xmin = box[o];
+  const ymin = box[o + 1];
+  const zmin = box[o + 2];
+  const xmax = box[o + 3];
+  const ymax = box[o + 4];
+  const zmax = box[o + 5];
   const dX = (xmax - xmin) * 0.5;
   const dY = (ymax - ymin) * 0.5;
   const dZ = (zmax - zmin) * 0.5;

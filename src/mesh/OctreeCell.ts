@@ -191,40 +191,15 @@ function leafList(
   return faces;
 }
 
-// Split box of child k of a split box, by the expressions of `childBoxes` (the upper half of an axis is either
-// the centre to the max or the lower half shifted, and likewise the lower half).
+// Split box of child k of a split box, as `childBoxes` makes it.
 function childSplit(split: number[], k: number): number[] {
-  const xmin = split[0];
-  const ymin = split[1];
-  const zmin = split[2];
-  const xmax = split[3];
-  const ymax = split[4];
-  const zmax = split[5];
-  const dX = (xmax - xmin) * 0.5;
-  const dY = (ymax - ymin) * 0.5;
-  const dZ = (zmax - zmin) * 0.5;
-  const xcen = (xmax + xmin) * 0.5;
-  const ycen = (ymax + ymin) * 0.5;
-  const zcen = (zmax + zmin) * 0.5;
-  switch (k) {
-    case 0:
-      return [xmin, ymin, zmin, xcen, ycen, zcen];
-    case 1:
-      return [xmin + dX, ymin, zmin, xcen + dX, ycen, zcen];
-    case 2:
-      return [xcen, ycen - dY, zcen, xmax, ymax - dY, zmax];
-    case 3:
-      return [xmin, ymin, zmin + dZ, xcen, ycen, zcen + dZ];
-    case 4:
-      return [xmin, ymin + dY, zmin, xcen, ycen + dY, zcen];
-    case 5:
-      return [xcen, ycen, zcen - dZ, xmax, ymax, zmax - dZ];
-    case 6:
-      return [xcen, ycen, zcen, xmax, ymax, zmax];
-    default:
-      return [xcen - dX, ycen, zcen, xmax - dX, ymax, zmax];
-  }
+  const boxes = CHILD_SPLITS;
+  childBoxes(boxes, 0, split, 0);
+  const o = k * 6;
+  return [boxes[o], boxes[o + 1], boxes[o + 2], boxes[o + 3], boxes[o + 4], boxes[o + 5]];
 }
+
+const CHILD_SPLITS = new Float64Array(48);
 
 const invertedBox = (): number[] => [Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity];
 
@@ -400,12 +375,10 @@ export class OctreeCell {
       const level = cell._depth - baseDepth;
       if (count > maxFaces && cell._depth < maxDepth) {
         const o = cur * 6;
-        const xmin = boxes[o];
-        const ymin = boxes[o + 1];
-        const zmin = boxes[o + 2];
-        const xmax = boxes[o + 3];
-        const ymax = boxes[o + 4];
-        const zmax = boxes[o + 5];
+        // the split centre, before the children's boxes take the place of this cell's
+        const xcen = (boxes[o + 3] + boxes[o]) * 0.5;
+        const ycen = (boxes[o + 4] + boxes[o + 1]) * 0.5;
+        const zcen = (boxes[o + 5] + boxes[o + 2]) * 0.5;
         const children = [
           new OctreeCell(cell, 0, PENDING_BOX, NO_FACES),
           new OctreeCell(cell, 1, PENDING_BOX, NO_FACES),
@@ -420,7 +393,7 @@ export class OctreeCell {
         cell._iFaces = NO_FACES;
         // the leaves below widen it as they get their faces
         if (cell !== this) cell._aabbLoose = invertedBox();
-        childBoxes(boxes, o, xmin, ymin, zmin, xmax, ymax, zmax);
+        childBoxes(boxes, o, boxes, o);
         if (b0 >= 0 && level < levels) {
           // a cell of the top levels above the last: its children's ranges are runs of buckets
           const span = 8 ** (levels - level - 1);
@@ -435,7 +408,7 @@ export class OctreeCell {
           }
         } else {
           const src = inB ? bufB : bufA;
-          partitionByOctant(src, inB ? bufA : bufB, octant, centers, start, start + count, (xmax + xmin) * 0.5, (ymax + ymin) * 0.5, (zmax + zmin) * 0.5);
+          partitionByOctant(src, inB ? bufA : bufB, octant, centers, start, start + count, xcen, ycen, zcen);
           for (let k = 0, acc = start; k < 8; ++k) {
             stack[cur] = children[k];
             rangeStart[cur] = acc;
